@@ -1,0 +1,90 @@
+// The seam between the stand-in server's accounts side and its table engine.
+import type { Server as IoServer, Socket } from 'socket.io'
+
+export type CoinType = 'points' | 'diamond'
+export type ZoneId = 'low' | 'high'
+
+/** The user a socket authenticated as (set by the server's handshake check on socket.data.user). */
+export interface SeatUser {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+export interface ChipMove {
+  userId: number
+  coinType: CoinType
+  /** Positive adds to the balance, negative takes from it. */
+  delta: number
+}
+
+/** Balances as the table engine sees them; implemented by the accounts side over the database. */
+export interface TableStore {
+  getUser(userId: number): SeatUser | undefined
+  balance(userId: number, coinType: CoinType): number
+  /** Applies all moves in one transaction, stores them, then announces "balance-updated" to the users' watches. */
+  applyChipMoves(moves: ChipMove[], reason: string): void
+}
+
+export interface TableSettings {
+  /** Length of every turn. */
+  turnMs: number
+  /** How long after a lone user sits down the bots fill the table. */
+  botJoinMs: number
+  /** How long a bot thinks before it acts. */
+  botThinkMs: number
+  /** Settlement review before the next hand of a public table (private rooms use privateReviewMs). */
+  reviewMs: number
+  privateReviewMs: number
+  /** A public table starts its first hand this long after two players sit. */
+  startDelayMs: number
+  /** A seat reservation from matchmaking lapses after this long without a join. */
+  reservationMs: number
+  bots: boolean
+  /** Seeds the deck shuffles; random when absent. */
+  seed?: number
+}
+
+export type JoinPrivateResult = { ok: true; roomId: string } | { ok: false; message: string }
+
+export interface TableEngine {
+  /** Registers every table event of one authenticated socket. */
+  attachSocket(socket: Socket, user: SeatUser): void
+  /** Seats the user at a public table of the zone and currency (reserving the seat); the caller has checked the balance. */
+  matchPublic(user: SeatUser, zone: ZoneId, coinType: CoinType): { roomId: string }
+  /** Releases the user's reservation; true when there was one. */
+  releaseReservation(userId: number, roomId?: string): boolean
+  /** The room id the user holds a reservation for, if any (tests use it to see a release). */
+  reservationOf(userId: number): string | undefined
+  /** Creates a private room owned by the user, with a free two-digit room number. */
+  createPrivateRoom(owner: SeatUser, zone: ZoneId, coinType: CoinType): { roomId: string; roomNumber: string }
+  /** Looks a private room up by its two-digit number. */
+  findPrivateRoom(roomNumber: string): { roomId: string; zone: ZoneId; coinType: CoinType; ownerId: number } | undefined
+  /** Reserves a seat in a private room for a user who passed the password check. */
+  reservePrivateSeat(user: SeatUser, roomId: string): JoinPrivateResult
+  /** The room the user is seated or watching in, if any. */
+  roomOf(userId: number): string | undefined
+  /** Sends an event to everyone at the table (sockets joined to the room). */
+  broadcast(roomId: string, event: string, payload: unknown): void
+  /** Stops every timer. */
+  close(): void
+}
+
+export interface TableEngineDeps {
+  io: IoServer
+  store: TableStore
+  settings: TableSettings
+  /** Server clock in epoch ms. */
+  now?: () => number
+}
+
+export const defaultTableSettings: TableSettings = {
+  turnMs: 15000,
+  botJoinMs: 3000,
+  botThinkMs: 900,
+  reviewMs: 8000,
+  privateReviewMs: 5000,
+  startDelayMs: 3000,
+  reservationMs: 60000,
+  bots: true,
+}

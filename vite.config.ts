@@ -1,0 +1,38 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
+const serverUrl = process.env.SERVER_URL ?? ''
+const retiredTunnelOrigin = process.env.RETIRED_TUNNEL_ORIGIN ?? 'https://review-tunnel.morvane.invalid'
+const runtime = process.env.MRV_RUNTIME ?? 'morvane-shell-webview'
+
+function variantDescriptor(): Plugin {
+  return {
+    name: 'mrv-variant-json',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'variant.json',
+        source: JSON.stringify({ variant: 'normal', version: '1.1.7', versionCode: 117, runtime, serverUrl, localTest: false }, null, 2) + '\n',
+      })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), variantDescriptor()],
+  define: {
+    __MRV_VARIANT__: JSON.stringify('normal'),
+    __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),
+    __MRV_RETIRED_TUNNEL_ORIGIN__: JSON.stringify(retiredTunnelOrigin),
+  },
+  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:3000',
+      '/uploads': 'http://127.0.0.1:3000',
+      '/socket.io': { target: 'ws://127.0.0.1:3000', ws: true },
+    },
+  },
+})
