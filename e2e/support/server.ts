@@ -1,0 +1,102 @@
+// Runs the real server as a child process for browser tests: free port, fresh data folder, short table timings.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export const E2E_INVITE_CODE = 'E2E-INVITE'
+
+/** Short enough for tests, long enough that a browser can act within a turn. */
+export const shortTableTimings: Record<string, string> = {
+  TURN_MS: '6000',
+  BOT_JOIN_MS: '300',
+  BOT_THINK_MS: '150',
+  REVIEW_MS: '1500',
+  PRIVATE_REVIEW_MS: '1500',
+  START_DELAY_MS: '300',
+  RESERVATION_MS: '5000',
+  TABLE_SEED: '7',
+}
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  inviteCode: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForServer(url: string, child: ChildProcess, output: () => string, timeoutMs = 30000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`)
+    try {
+      const res = await fetch(`${url}/api/quick-phrases`)
+      if (res.status > 0) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`server did not answer within ${timeoutMs} ms:\n${output()}`)
+}
+
+/** Starts server/main.ts with tsx. `env` overrides any setting (including the timings and INVITE_CODES). */
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'))
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    HOST: '127.0.0.1',
+    INVITE_CODES: E2E_INVITE_CODE,
+    SERVE_DIR: path.join(root, 'dist'),
+    ...shortTableTimings,
+    ...opts.env,
+    PORT: String(port),
+    DATA_DIR: opts.env?.DATA_DIR ?? dataDir,
+  }
+  const tsxLoader = path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')
+  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d: Buffer) => { output += d.toString() })
+  child.stderr?.on('data', (d: Buffer) => { output += d.toString() })
+  const url = `http://127.0.0.1:${port}`
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      process.kill(child.pid, 'SIGTERM')
+      const timer = setTimeout(() => { if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL') }, 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitForServer(url, child, () => output)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  const inviteCode = env.INVITE_CODES.split(',')[0].trim()
+  return { url, dataDir: env.DATA_DIR, inviteCode, stop }
+}

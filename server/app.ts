@@ -1,0 +1,150 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { Server as IoServer } from 'socket.io'
+import type { ServerConfig } from './config.js'
+import { openDatabase } from './store/db.js'
+import { createAccounts } from './store/accounts.js'
+import { createMailbox } from './store/mail.js'
+import { createSupportStore } from './store/support.js'
+import { createSupportService, type SupportService } from './support/service.js'
+import { createTableStore } from './store/tableStore.js'
+import { createTableEngine } from './table/index.js'
+import type { TableEngine } from './table/api.js'
+import { createRealtime } from './realtime/index.js'
+import { createUploads, UPLOAD_PATH } from './http/uploads.js'
+import type { AppContext } from './http/context.js'
+import { registerAccountRoutes } from './http/accountRoutes.js'
+import { registerRoomRoutes } from './http/roomRoutes.js'
+import { registerMailRoutes } from './http/mailRoutes.js'
+import { registerSocialRoutes, CHAT_VIDEO_MAX_BYTES } from './http/socialRoutes.js'
+import { registerAgentConsole } from './agent/index.js'
+import { VOICE_PREFIX } from './quickPhrases.js'
+
+const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
+
+export interface AppDeps {
+  /** Server clock in epoch ms; tests pass a fake. */
+  now?: () => number
+}
+
+export interface MorvaneApp {
+  fastify: FastifyInstance
+  io: IoServer
+  engine: TableEngine
+  listen(): Promise<{ url: string }>
+  close(): Promise<void>
+}
+
+/** Refuses ".." segments, backslashes and NUL before any route or file lookup sees the path. */
+function unsafePath(rawUrl: string): boolean {
+  const rawPath = rawUrl.split('?')[0]
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(rawPath)
+  } catch {
+    return true
+  }
+  return decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((segment) => segment === '..')
+}
+
+function errorText(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的内容类型'
+  if (status === 404) return '接口不存在'
+  return status >= 500 ? '服务器内部错误' : '请求格式不正确'
+}
+
+export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp {
+  const now = deps.now ?? (() => Date.now())
+  const db = openDatabase(config.dataDir)
+  const accounts = createAccounts(db, now)
+  const mailbox = createMailbox(db, accounts, now)
+  const uploads = createUploads(config.dataDir)
+
+  const fastify = Fastify({ logger: false, bodyLimit: 256 * 1024 })
+  // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
+  const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
+
+  let support: SupportService | undefined
+  let engine: TableEngine | undefined
+  const realtime = createRealtime({
+    io,
+    accounts,
+    now,
+    engine: () => engine!,
+    support: () => support!,
+  })
+  engine = createTableEngine({ io, store: createTableStore(accounts), settings: config.table, now })
+
+  const ctx: AppContext = {
+    config, now, accounts, mailbox, uploads, engine,
+    get support() { return support! },
+    endSessions: (hashes) => realtime.endSessions(hashes),
+  }
+  const agents = registerAgentConsole(fastify, io, ctx)
+  support = createSupportService({
+    store: createSupportStore(db, now),
+    nicknameOf: (id) => accounts.findById(id)?.nickname ?? `用户${id}`,
+    mediaExists: (p) => uploads.exists(p),
+    toUser: (id, event, payload) => realtime.toUser(id, event, payload),
+    toAgents: (event, payload) => agents.toAgents(event, payload),
+  })
+
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (unsafePath(req.url)) return reply.code(400).send({ code: 400, message: '路径无效' })
+    const urlPath = req.url.split('?')[0]
+    if (urlPath.startsWith('/uploads/') && !UPLOAD_PATH.test(urlPath)) return reply.code(404).send({ code: 404, message: '文件不存在' })
+  })
+  fastify.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) console.error(err)
+    return reply.code(status).send({ code: status, message: errorText(status) })
+  })
+  fastify.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/api/')
+    return reply.code(404).send({ code: 404, message: api ? '接口不存在' : '文件不存在' })
+  })
+
+  fastify.register(multipart, { limits: { fileSize: CHAT_VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
+  registerAccountRoutes(fastify, ctx)
+  registerRoomRoutes(fastify, ctx)
+  registerMailRoutes(fastify, ctx)
+  registerSocialRoutes(fastify, ctx)
+
+  const nosniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
+  fastify.register(fastifyStatic, { root: uploads.root, prefix: '/uploads/', index: false, list: false, dotfiles: 'deny', decorateReply: false, setHeaders: nosniff })
+  fastify.register(fastifyStatic, { root: voiceDir, prefix: VOICE_PREFIX, index: false, list: false, decorateReply: false, setHeaders: nosniff })
+  if (fs.existsSync(path.join(config.serveDir, 'index.html'))) {
+    fastify.register(fastifyStatic, { root: config.serveDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', decorateReply: false })
+  } else {
+    fastify.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start 启动。'))
+  }
+
+  let closed = false
+  return {
+    fastify,
+    io,
+    engine,
+    async listen() {
+      await fastify.listen({ port: config.port, host: config.host })
+      const address = fastify.server.address() as AddressInfo
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+      return { url: `http://${host}:${address.port}` }
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      engine!.close()
+      io.disconnectSockets(true)
+      await fastify.close()
+      // The http server is already closed; this stops engine.io and the namespaces.
+      await new Promise<void>((resolve) => io.close(() => resolve()))
+      db.close()
+    },
+  }
+}

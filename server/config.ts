@@ -1,0 +1,53 @@
+import path from 'node:path'
+import { defaultTableSettings, type TableSettings } from './table/api.js'
+
+export const DEV_INVITE_CODE = 'MORVANE-DEV'
+/** Development default only; any real deployment sets AGENT_PASSWORD. */
+export const DEV_AGENT_PASSWORD = 'agent-dev-only'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  inviteCodes: string[]
+  agentPassword: string
+  /** True when AGENT_PASSWORD was not set and the development default is in use. */
+  agentPasswordIsDefault: boolean
+  serveDir: string
+  table: TableSettings
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return value
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const codes = (env.INVITE_CODES ?? '').split(',').map((c) => c.trim()).filter((c) => c !== '')
+  const agentPassword = env.AGENT_PASSWORD ?? ''
+  const seedRaw = env.TABLE_SEED
+  const table: TableSettings = {
+    turnMs: intSetting(env, 'TURN_MS', defaultTableSettings.turnMs, 1),
+    botJoinMs: intSetting(env, 'BOT_JOIN_MS', defaultTableSettings.botJoinMs),
+    botThinkMs: intSetting(env, 'BOT_THINK_MS', defaultTableSettings.botThinkMs),
+    reviewMs: intSetting(env, 'REVIEW_MS', defaultTableSettings.reviewMs),
+    privateReviewMs: intSetting(env, 'PRIVATE_REVIEW_MS', defaultTableSettings.privateReviewMs),
+    startDelayMs: intSetting(env, 'START_DELAY_MS', defaultTableSettings.startDelayMs),
+    reservationMs: intSetting(env, 'RESERVATION_MS', defaultTableSettings.reservationMs, 1),
+    bots: env.BOTS === undefined ? defaultTableSettings.bots : env.BOTS.trim() !== '0',
+  }
+  if (seedRaw !== undefined && seedRaw.trim() !== '') table.seed = intSetting(env, 'TABLE_SEED', 0)
+  return {
+    port: intSetting(env, 'PORT', 3000),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    inviteCodes: codes.length > 0 ? codes : [DEV_INVITE_CODE],
+    agentPassword: agentPassword !== '' ? agentPassword : DEV_AGENT_PASSWORD,
+    agentPasswordIsDefault: agentPassword === '',
+    serveDir: path.resolve(cwd, env.SERVE_DIR?.trim() || './dist'),
+    table,
+  }
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify'
+import { normalizeAvatar } from '../store/accounts.js'
+import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
+import type { SessionRecord, UpdateProfileData } from '../../src/core/contract/rest.js'
+
+const USERNAME = /^[A-Za-z0-9]{6,50}$/
+const PASSWORD = /^[A-Za-z0-9]{6,128}$/
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const WELCOME_MAIL = {
+  title: '欢迎来到 Osmira',
+  content: '欢迎加入！这是一份新手礼物，领取后即可到休闲场试试手气。祝你牌运亨通。',
+  reward: { coinType: 'points' as const, amount: 500 },
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/user/register', async (req, reply) => {
+    const body = bodyOf(req)
+    const { username, password } = body
+    const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim() : ''
+    if (typeof username !== 'string' || username.trim() === '') return fail(reply, 400, '请输入用户名')
+    if (typeof password !== 'string' || password === '') return fail(reply, 400, '请输入密码')
+    if (!USERNAME.test(username)) return fail(reply, 400, '账号需为6–50位英文字母或数字')
+    if (!PASSWORD.test(password)) return fail(reply, 400, '密码需为6–128位英文字母或数字')
+    if (inviteCode === '') return fail(reply, 400, '必须填写邀请码')
+    if (!ctx.config.inviteCodes.includes(inviteCode)) return fail(reply, 400, '邀请码无效')
+    if (ctx.accounts.usernameTaken(username)) return fail(reply, 409, '该账号已被注册')
+    const user = await ctx.accounts.create(username, password)
+    if (!user) return fail(reply, 409, '该账号已被注册')
+    ctx.mailbox.send(user.id, WELCOME_MAIL)
+    return ok(reply, { id: user.id, username: user.username })
+  })
+
+  app.post('/api/user/login', async (req, reply) => {
+    const body = bodyOf(req)
+    const username = typeof body.username === 'string' ? body.username.trim() : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (username === '') return fail(reply, 400, '请输入用户名')
+    if (password === '') return fail(reply, 400, '请输入密码')
+    if (username.length > 50 || password.length > 128) return fail(reply, 401, '用户名或密码错误')
+    const user = await ctx.accounts.checkPassword(username, password)
+    if (!user) return fail(reply, 401, '用户名或密码错误')
+    const { token, ended } = ctx.accounts.startSession(user.id)
+    ctx.endSessions(ended)
+    const record: SessionRecord = { ...user, token }
+    return ok(reply, record)
+  })
+
+  app.get('/api/user/me', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(reply, user)
+  })
+
+  app.post('/api/user/update-profile', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = bodyOf(req)
+    if (typeof body.nickname !== 'string') return fail(reply, 400, '请输入昵称')
+    const nickname = body.nickname.trim()
+    const length = [...nickname].length
+    if (length === 0) return fail(reply, 400, '请输入昵称')
+    if (length > 20) return fail(reply, 400, '昵称不能超过20个字')
+    if (body.avatar !== undefined && typeof body.avatar !== 'string') return fail(reply, 400, '头像格式不正确')
+    const avatar = body.avatar === undefined ? user.avatar : normalizeAvatar(body.avatar)
+    const changed = nickname !== user.nickname
+    if (changed && user.last_nickname_change) {
+      const elapsed = ctx.now() - Date.parse(user.last_nickname_change)
+      if (elapsed < WEEK_MS) {
+        const days = Math.ceil((WEEK_MS - elapsed) / DAY_MS)
+        return fail(reply, 429, `昵称每周只能修改一次，还需 ${days} 天`)
+      }
+    }
+    const updated = ctx.accounts.updateProfile(user.id, nickname, avatar, changed ? new Date(ctx.now()).toISOString() : null)
+    const data: UpdateProfileData = { nickname: updated.nickname, avatar: updated.avatar, last_nickname_change: updated.last_nickname_change }
+    return ok(reply, data)
+  })
+}

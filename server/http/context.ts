@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Accounts } from '../store/accounts.js'
+import type { Mailbox } from '../store/mail.js'
+import type { SupportService } from '../support/service.js'
+import type { TableEngine } from '../table/api.js'
+import type { ServerConfig } from '../config.js'
+import type { UserProfile } from '../../src/core/contract/rest.js'
+import type { Uploads } from './uploads.js'
+
+/** Everything the routes need, built once by the app. */
+export interface AppContext {
+  config: ServerConfig
+  now: () => number
+  accounts: Accounts
+  mailbox: Mailbox
+  support: SupportService
+  engine: TableEngine
+  uploads: Uploads
+  /** Ends the realtime connections of sessions that a newer login replaced. */
+  endSessions(tokenHashes: string[]): void
+}
+
+export function ok(reply: FastifyReply, data?: unknown): FastifyReply {
+  return reply.code(200).send(data === undefined ? { code: 200 } : { code: 200, data })
+}
+
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ code: status, message })
+}
+
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return ''
+  const match = /^Bearer (.*)$/i.exec(header.trim())
+  return match ? match[1].trim() : ''
+}
+
+/** The signed-in user, or undefined after a 401 refusal was sent. */
+export function requireUser(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): UserProfile | undefined {
+  const user = ctx.accounts.userByToken(bearerToken(req))
+  if (!user) fail(reply, 401, '登录已失效，请重新登录')
+  return user
+}
+
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+/** Ids arrive as numbers or as text of digits. */
+export function readId(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
+    const n = Number(value.trim())
+    return Number.isSafeInteger(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** A userId sent with a request must be the signed-in user's own; absent is fine. */
+export function ownUserId(value: unknown, user: UserProfile): boolean {
+  if (value === undefined || value === null || value === '') return true
+  return String(value).trim() === String(user.id)
+}

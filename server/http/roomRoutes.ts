@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { hashSecret, verifySecret, type SecretHash } from '../store/secrets.js'
+import { createFailureLimit } from './failureLimit.js'
+import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
+import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
+import type { SeatUser } from '../table/api.js'
+
+export const zoneAccess: Record<ZoneId, { name: string; accessScore: number }> = {
+  low: { name: '低倍区', accessScore: 65 },
+  high: { name: '高倍区', accessScore: 130 },
+}
+
+const coinNames: Record<CoinType, string> = { points: '休闲筹码', diamond: '竞技筹码' }
+
+// A four-digit password has only 10 000 values: cheap hashing is enough, the attempt limit does the real work.
+const ROOM_HASH = { N: 1024, r: 8, p: 1 }
+export const WRONG_PASSWORD_LIMIT = { max: 5, windowMs: 10 * 60 * 1000 }
+
+function readZone(value: unknown): ZoneId | undefined {
+  return value === 'low' || value === 'high' ? value : undefined
+}
+
+function readCoin(value: unknown): CoinType | undefined {
+  return value === 'points' || value === 'diamond' ? value : undefined
+}
+
+function seatUser(user: UserProfile): SeatUser {
+  return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
+}
+
+function lacking(user: UserProfile, zone: ZoneId, coinType: CoinType): string | undefined {
+  const balance = coinType === 'diamond' ? user.diamonds : user.points
+  const need = zoneAccess[zone].accessScore
+  return balance < need ? `${coinNames[coinType]}不足 ${need}，无法进入${zoneAccess[zone].name}` : undefined
+}
+
+export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const passwords = new Map<string, { roomNumber: string; secret: SecretHash }>()
+  const wrongPasswords = createFailureLimit({ ...WRONG_PASSWORD_LIMIT, now: ctx.now })
+
+  function forgetClosedRooms(): void {
+    for (const [roomId, entry] of passwords) {
+      if (ctx.engine.findPrivateRoom(entry.roomNumber)?.roomId !== roomId) passwords.delete(roomId)
+    }
+  }
+
+  app.post('/api/room/match', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = bodyOf(req)
+    const zone = readZone(body.zone)
+    const coinType = readCoin(body.coinType)
+    if (!zone) return fail(reply, 400, '未知的场次')
+    if (!coinType) return fail(reply, 400, '未知的筹码类型')
+    const short = lacking(user, zone, coinType)
+    if (short) return fail(reply, 403, short)
+    return ok(reply, ctx.engine.matchPublic(seatUser(user), zone, coinType))
+  })
+
+  app.post('/api/room/leave-reservation', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const { roomId } = bodyOf(req)
+    if (roomId !== undefined && typeof roomId !== 'string') return fail(reply, 400, '房间号格式不正确')
+    return ok(reply, { released: ctx.engine.releaseReservation(user.id, roomId || undefined) })
+  })
+
+  app.post('/api/room/private/create', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = bodyOf(req)
+    const zone = readZone(body.zone)
+    if (!zone) return fail(reply, 400, '未知的场次')
+    if (body.coinType !== undefined && body.coinType !== 'diamond') return fail(reply, 400, '私密房仅支持竞技场')
+    if (body.name !== undefined && (typeof body.name !== 'string' || [...body.name].length > 30)) return fail(reply, 400, '房间名称不能超过30个字')
+    if (typeof body.password !== 'string' || !/^[0-9]{4}$/.test(body.password)) return fail(reply, 400, '请输入四位数字密码')
+    const short = lacking(user, zone, 'diamond')
+    if (short) return fail(reply, 403, short)
+    const secret = await hashSecret(body.password, ROOM_HASH)
+    forgetClosedRooms()
+    let room: { roomId: string; roomNumber: string }
+    try {
+      room = ctx.engine.createPrivateRoom(seatUser(user), zone, 'diamond')
+    } catch {
+      return fail(reply, 503, '私密房已满，请稍后再试')
+    }
+    passwords.set(room.roomId, { roomNumber: room.roomNumber, secret })
+    return ok(reply, room)
+  })
+
+  app.post('/api/room/private/join', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const body = bodyOf(req)
+    const code = typeof body.code === 'string' ? body.code : typeof body.code === 'number' ? String(body.code).padStart(2, '0') : ''
+    if (!/^[0-9]{2}$/.test(code)) return fail(reply, 400, '请输入两位数字房号')
+    if (typeof body.password !== 'string' || !/^[0-9]{4}$/.test(body.password)) return fail(reply, 400, '请输入四位数字密码')
+    const key = String(user.id)
+    const wait = wrongPasswords.blockedFor(key)
+    if (wait > 0) return fail(reply, 429, `密码错误次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`)
+    const room = ctx.engine.findPrivateRoom(code)
+    const entry = room ? passwords.get(room.roomId) : undefined
+    if (!room || !entry) return fail(reply, 404, '房间不存在或已解散')
+    if (!(await verifySecret(body.password, entry.secret, ROOM_HASH))) {
+      wrongPasswords.fail(key)
+      return fail(reply, 403, '房间密码错误')
+    }
+    const short = lacking(user, room.zone, room.coinType)
+    if (short) return fail(reply, 403, short)
+    const result = ctx.engine.reservePrivateSeat(seatUser(user), room.roomId)
+    if (!result.ok) return fail(reply, 409, result.message)
+    return ok(reply, { roomId: result.roomId })
+  })
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { type AppContext, fail, ok, requireUser } from './context.js'
+import { sniffPicture, sniffVideo, type PictureKind, type VideoKind } from '../media/sniff.js'
+import type { UploadFolder } from './uploads.js'
+import { quickPhrases } from '../quickPhrases.js'
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024
+export const CHAT_VIDEO_MAX_BYTES = 30 * 1024 * 1024
+
+interface UploadRule {
+  field: 'image' | 'video'
+  maxBytes: number
+  sniff: (buf: Buffer) => PictureKind | VideoKind | undefined
+  wrongKind: string
+  tooLarge: string
+}
+
+const pictureRule = (maxBytes: number, tooLarge: string): UploadRule => ({
+  field: 'image', maxBytes, sniff: sniffPicture, wrongKind: '只支持 PNG、JPG、GIF 或 WebP 图片', tooLarge,
+})
+const videoRule: UploadRule = { field: 'video', maxBytes: CHAT_VIDEO_MAX_BYTES, sniff: sniffVideo, wrongKind: '只支持 MP4 或 MOV 视频', tooLarge: '视频不能超过30MB' }
+
+/** Reads the one file of a multipart upload and checks it; sends the refusal itself and returns undefined on failure. */
+export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule: UploadRule): Promise<{ bytes: Buffer; kind: PictureKind | VideoKind } | undefined> {
+  if (!req.isMultipart()) {
+    fail(reply, 400, '请以文件形式上传')
+    return undefined
+  }
+  let bytes: Buffer
+  try {
+    const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+    if (!part || part.fieldname !== rule.field) {
+      part?.file.resume()
+      fail(reply, 400, `请在 ${rule.field} 字段上传文件`)
+      return undefined
+    }
+    bytes = await part.toBuffer()
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
+    else fail(reply, 400, '上传内容不完整')
+    return undefined
+  }
+  const kind = rule.sniff(bytes)
+  if (!kind) {
+    fail(reply, 415, rule.wrongKind)
+    return undefined
+  }
+  return { bytes, kind }
+}
+
+export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): void {
+  async function store(req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder): Promise<string | undefined> {
+    const file = await readUpload(req, reply, rule)
+    return file ? ctx.uploads.save(folder, file.kind, file.bytes) : undefined
+  }
+
+  app.post('/api/social/avatar', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const avatar = await store(req, reply, pictureRule(AVATAR_MAX_BYTES, '头像图片不能超过5MB'), 'avatar')
+    if (!avatar) return reply
+    ctx.accounts.setAvatar(user.id, avatar)
+    return ok(reply, { avatar })
+  })
+
+  app.post('/api/social/chat/image', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply
+    const imageUrl = await store(req, reply, pictureRule(CHAT_IMAGE_MAX_BYTES, '图片不能超过10MB'), 'chat')
+    return imageUrl ? ok(reply, { imageUrl }) : reply
+  })
+
+  app.post('/api/social/chat/video', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply
+    const imageUrl = await store(req, reply, videoRule, 'chat')
+    return imageUrl ? ok(reply, { imageUrl }) : reply
+  })
+
+  app.get('/api/quick-phrases', async (req, reply) => {
+    if (!requireUser(ctx, req, reply)) return reply
+    return ok(reply, quickPhrases)
+  })
+
+  app.get('/api/support/queue-status', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(reply, ctx.support.queueStatus(user.id))
+  })
+
+  app.get('/api/support/chat', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(reply, ctx.support.chat(user.id))
+  })
+}
+
+export { pictureRule }

@@ -1,0 +1,155 @@
+import { randomUUID } from 'node:crypto'
+import type { Server as IoServer, Socket } from 'socket.io'
+import type { Accounts } from '../store/accounts.js'
+import type { SupportService } from '../support/service.js'
+import type { SeatUser, TableEngine } from '../table/api.js'
+import { hashToken } from '../store/secrets.js'
+import { findPhrase } from '../quickPhrases.js'
+
+export const PHRASE_INTERVAL_MS = 5000
+export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 }, (_, i) => `cheeky-${String(i + 1).padStart(2, '0')}`))
+
+interface SocketInfo {
+  user: SeatUser
+  tokenHash: string
+}
+
+type Ack = ((reply: unknown) => void) | undefined
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** A socket is a group member of every set it belongs to; removing the last member drops the key. */
+class SocketIndex<K> {
+  private readonly map = new Map<K, Set<Socket>>()
+  add(key: K, socket: Socket): void {
+    let set = this.map.get(key)
+    if (!set) this.map.set(key, (set = new Set()))
+    set.add(socket)
+  }
+  remove(key: K, socket: Socket): void {
+    const set = this.map.get(key)
+    if (!set) return
+    set.delete(socket)
+    if (set.size === 0) this.map.delete(key)
+  }
+  get(key: K): Socket[] {
+    return [...(this.map.get(key) ?? [])]
+  }
+}
+
+export interface RealtimeDeps {
+  io: IoServer
+  accounts: Accounts
+  engine: () => TableEngine
+  support: () => SupportService
+  now: () => number
+}
+
+export function createRealtime(deps: RealtimeDeps) {
+  const { io, accounts, now } = deps
+  const byToken = new SocketIndex<string>()
+  const byUser = new SocketIndex<number>()
+  const watchers = new SocketIndex<number>()
+  const lastPhraseAt = new Map<number, number>()
+
+  io.use((socket, next) => {
+    const auth = record(socket.handshake.auth)
+    const token = typeof auth.token === 'string' ? auth.token : ''
+    const profile = accounts.userByToken(token)
+    if (!profile) {
+      const err = new Error('登录已失效，请重新登录') as Error & { data: unknown }
+      err.data = { code: 401 }
+      return next(err)
+    }
+    const info: SocketInfo = {
+      user: { id: profile.id, nickname: profile.nickname || profile.username, avatar: profile.avatar },
+      tokenHash: hashToken(token),
+    }
+    socket.data.user = info.user
+    socket.data.tokenHash = info.tokenHash
+    socket.data.variant = typeof auth.variant === 'string' ? auth.variant : ''
+    next()
+  })
+
+  accounts.onBalance((userId, balances) => {
+    for (const socket of watchers.get(userId)) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
+  })
+
+  function onQuickPhrase(user: SeatUser, payload: unknown, ack: Ack): void {
+    const reply = (r: { code: number; message?: string }) => ack?.(r)
+    const phrase = findPhrase(record(payload).phraseId)
+    if (!phrase) return reply({ code: 400, message: '没有这条快捷语' })
+    const roomId = deps.engine().roomOf(user.id)
+    if (!roomId) return reply({ code: 403, message: '请先入座再发送快捷语' })
+    const at = now()
+    const last = lastPhraseAt.get(user.id)
+    if (last !== undefined && at - last < PHRASE_INTERVAL_MS) return reply({ code: 429, message: '每5秒可发送一次' })
+    lastPhraseAt.set(user.id, at)
+    const nickname = accounts.findById(user.id)?.nickname || user.nickname
+    reply({ code: 200 })
+    deps.engine().broadcast(roomId, 'quick-phrase-play', {
+      roomId, eventId: randomUUID(), sentAt: at, userId: user.id, nickname, text: phrase.text, audioUrl: phrase.audioUrl,
+    })
+  }
+
+  function onRoomEmote(user: SeatUser, payload: unknown, ack: Ack): void {
+    const reply = (r: { ok: boolean; code: number; message?: string }) => ack?.(r)
+    const body = record(payload)
+    const emoteId = typeof body.emoteId === 'string' ? body.emoteId : ''
+    if (!EMOTE_IDS.has(emoteId)) return reply({ ok: false, code: 400, message: '没有这个表情' })
+    const roomId = deps.engine().roomOf(user.id)
+    if (!roomId || (body.roomId !== undefined && String(body.roomId) !== roomId)) return reply({ ok: false, code: 403, message: '你不在这个牌桌' })
+    reply({ ok: true, code: 200 })
+    deps.engine().broadcast(roomId, 'room-emote', { roomId, emoteId, eventId: randomUUID(), sentAt: now(), userId: user.id })
+  }
+
+  io.on('connection', (socket) => {
+    const user = socket.data.user as SeatUser
+    const tokenHash = socket.data.tokenHash as string
+    byToken.add(tokenHash, socket)
+    byUser.add(user.id, socket)
+    socket.on('disconnect', () => {
+      byToken.remove(tokenHash, socket)
+      byUser.remove(user.id, socket)
+      watchers.remove(user.id, socket)
+    })
+
+    socket.on('balance-watch', (payload: unknown) => {
+      const { userId } = record(payload)
+      // Only one's own balance: a watch naming somebody else is ignored.
+      if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
+      watchers.add(user.id, socket)
+      const balances = accounts.balances(user.id)
+      if (balances) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
+    })
+    socket.on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
+    socket.on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
+    socket.on('support-enter', (payload: unknown) => deps.support().enter(user.id, record(payload).resume === true))
+    socket.on('support-leave', () => deps.support().leave(user.id))
+    socket.on('support-message', (payload: unknown) => {
+      const refusal = deps.support().userMessage(user.id, record(payload))
+      if (refusal) socket.emit('support-error', { message: refusal })
+    })
+
+    deps.engine().attachSocket(socket, user)
+  })
+
+  return {
+    toUser(userId: number, event: string, payload: unknown): void {
+      for (const socket of byUser.get(userId)) socket.emit(event, payload)
+    },
+    /** Tells the connections of replaced sessions that they are over, then closes them. */
+    endSessions(tokenHashes: string[]): void {
+      for (const tokenHash of tokenHashes) {
+        for (const socket of byToken.get(tokenHash)) {
+          socket.emit('auth-invalid', { code: 401, message: '账号已在其他地方登录' })
+          socket.disconnect(true)
+        }
+      }
+    },
+  }
+}
+
+export type Realtime = ReturnType<typeof createRealtime>

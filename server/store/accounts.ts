@@ -1,0 +1,172 @@
+import type { Db } from './db.js'
+import type { CoinType, UserProfile } from '../../src/core/contract/rest.js'
+import { hashSecret, hashToken, newToken, verifyAgainstNothing, verifySecret } from './secrets.js'
+
+export const DEFAULT_AVATAR = '/static/avatars/avatar-01.svg'
+const PRESETS = new Set(Array.from({ length: 10 }, (_, i) => `/static/avatars/avatar-${String(i + 1).padStart(2, '0')}.svg`))
+const UPLOADED_AVATAR = /^\/uploads\/avatar\/[A-Za-z0-9._-]+$/
+
+/** The client's avatar rule: a preset or one of our uploaded files, anything else the default. */
+export function normalizeAvatar(value: unknown): string {
+  const text = typeof value === 'string' ? value : ''
+  return PRESETS.has(text) || UPLOADED_AVATAR.test(text) ? text : DEFAULT_AVATAR
+}
+
+export const STARTING_POINTS = 2000
+export const STARTING_DIAMONDS = 1000
+
+interface UserRow {
+  id: number
+  username: string
+  nickname: string
+  avatar: string
+  pass_salt: Buffer
+  pass_hash: Buffer
+  points: number
+  diamonds: number
+  is_admin: number
+  last_nickname_change: string | null
+}
+
+function toProfile(row: UserRow): UserProfile {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatar: normalizeAvatar(row.avatar),
+    points: row.points,
+    diamonds: row.diamonds,
+    isAdmin: row.is_admin === 1,
+    last_nickname_change: row.last_nickname_change,
+  }
+}
+
+export interface Balances {
+  points: number
+  diamonds: number
+}
+
+export interface BalanceMove {
+  userId: number
+  coinType: CoinType
+  delta: number
+}
+
+export type BalanceListener = (userId: number, balances: Balances) => void
+
+export function createAccounts(db: Db, now: () => number) {
+  const iso = () => new Date(now()).toISOString()
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
+  const insertUser = db.prepare(
+    'INSERT INTO users (username, nickname, avatar, pass_salt, pass_hash, points, diamonds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+  const sessionsOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?')
+  const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const sessionUser = db.prepare<[string], UserRow>('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
+  const addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?')
+  const addDiamonds = db.prepare('UPDATE users SET diamonds = diamonds + ? WHERE id = ?')
+  const logMove = db.prepare('INSERT INTO chip_moves (user_id, coin_type, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+  const balanceOf = db.prepare<[number], Balances>('SELECT points, diamonds FROM users WHERE id = ?')
+  const listeners = new Set<BalanceListener>()
+
+  const applyMovesTx = db.transaction((moves: BalanceMove[], reason: string): number[] => {
+    const touched: number[] = []
+    for (const move of moves) {
+      if (!Number.isSafeInteger(move.delta)) throw new Error(`chip move of ${String(move.delta)} is not a whole number`)
+      if (move.delta === 0 || !byId.get(move.userId)) continue
+      const result = (move.coinType === 'diamond' ? addDiamonds : addPoints).run(move.delta, move.userId)
+      if (result.changes !== 1) continue
+      logMove.run(move.userId, move.coinType, move.delta, reason, iso())
+      if (!touched.includes(move.userId)) touched.push(move.userId)
+    }
+    return touched
+  })
+
+  function announce(userIds: number[]): void {
+    for (const userId of userIds) {
+      const balances = balanceOf.get(userId)
+      if (!balances) continue
+      for (const listener of listeners) listener(userId, { ...balances })
+    }
+  }
+
+  return {
+    findById(id: number): UserProfile | undefined {
+      const row = byId.get(id)
+      return row ? toProfile(row) : undefined
+    },
+    usernameTaken(username: string): boolean {
+      return byName.get(username) !== undefined
+    },
+    /** Creates the account with its starting chips; the caller checked the rules. Returns undefined when the name is taken. */
+    async create(username: string, password: string): Promise<UserProfile | undefined> {
+      const { salt, hash } = await hashSecret(password)
+      try {
+        const info = insertUser.run(username, username, DEFAULT_AVATAR, salt, hash, STARTING_POINTS, STARTING_DIAMONDS, iso())
+        return toProfile(byId.get(Number(info.lastInsertRowid))!)
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined
+        throw err
+      }
+    },
+    async checkPassword(username: string, password: string): Promise<UserProfile | undefined> {
+      const row = byName.get(username)
+      if (!row) return verifyAgainstNothing(password).then(() => undefined)
+      const ok = await verifySecret(password, { salt: row.pass_salt, hash: row.pass_hash })
+      return ok ? toProfile(row) : undefined
+    },
+    /** Starts the only session of the user; returns the new token and the token hashes of the sessions it ended. */
+    startSession(userId: number): { token: string; ended: string[] } {
+      const token = newToken()
+      const ended = db.transaction(() => {
+        const old = sessionsOf.all(userId).map((r) => r.token_hash)
+        deleteSessionsOf.run(userId)
+        insertSession.run(hashToken(token), userId, iso())
+        return old
+      })()
+      return { token, ended }
+    },
+    userByToken(token: string): UserProfile | undefined {
+      if (token === '') return undefined
+      const row = sessionUser.get(hashToken(token))
+      return row ? toProfile(row) : undefined
+    },
+    balances(userId: number): Balances | undefined {
+      return balanceOf.get(userId)
+    },
+    /** Moves chips of several users in one transaction, then tells the listeners about every user it touched. */
+    applyMoves(moves: BalanceMove[], reason: string): void {
+      announce(applyMovesTx(moves, reason))
+    },
+    /** Runs `work` in a transaction; announces the given users' balances after it committed. */
+    inTransaction<T>(work: () => { result: T; touched: number[] }): T {
+      const { result, touched } = db.transaction(work)()
+      announce(touched)
+      return result
+    },
+    /** Used inside inTransaction: credits without a separate transaction. */
+    creditInTx(userId: number, coinType: CoinType, delta: number, reason: string): void {
+      ;(coinType === 'diamond' ? addDiamonds : addPoints).run(delta, userId)
+      logMove.run(userId, coinType, delta, reason, iso())
+    },
+    updateProfile(userId: number, nickname: string, avatar: string, nicknameChangedAt: string | null): UserProfile {
+      if (nicknameChangedAt) {
+        db.prepare('UPDATE users SET nickname = ?, avatar = ?, last_nickname_change = ? WHERE id = ?').run(nickname, avatar, nicknameChangedAt, userId)
+      } else {
+        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
+      }
+      return toProfile(byId.get(userId)!)
+    },
+    setAvatar(userId: number, avatar: string): void {
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
+    },
+    onBalance(listener: BalanceListener): () => void {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

@@ -1,0 +1,87 @@
+import type { Db } from './db.js'
+import type { SupportMessage } from '../../src/core/contract/rest.js'
+
+export type SessionStatus = 'waiting' | 'connected' | 'ended'
+
+export interface SupportSessionRow {
+  id: number
+  user_id: number
+  status: SessionStatus
+  agent_name: string | null
+  end_message: string | null
+  created_at: string
+}
+
+interface MessageRow {
+  id: number
+  sender: string
+  content: string | null
+  image: string | null
+  created_at: string
+}
+
+function toMessage(row: MessageRow): SupportMessage {
+  const message: SupportMessage = { id: row.id, from: row.sender === 'user' ? 'user' : 'admin', createdAt: row.created_at }
+  if (row.content !== null) message.content = row.content
+  if (row.image !== null) message.image = row.image
+  return message
+}
+
+/** Support queue and conversations, kept in the database so a restart loses neither. */
+export function createSupportStore(db: Db, now: () => number) {
+  const iso = () => new Date(now()).toISOString()
+  const latestOf = db.prepare<[number], SupportSessionRow>('SELECT * FROM support_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const byId = db.prepare<[number], SupportSessionRow>('SELECT * FROM support_sessions WHERE id = ?')
+  const waiting = db.prepare<[], SupportSessionRow>("SELECT * FROM support_sessions WHERE status = 'waiting' ORDER BY id")
+  const connected = db.prepare<[], SupportSessionRow>("SELECT * FROM support_sessions WHERE status = 'connected' ORDER BY id")
+  const insert = db.prepare("INSERT INTO support_sessions (user_id, status, created_at) VALUES (?, 'waiting', ?)")
+  const connect = db.prepare("UPDATE support_sessions SET status = 'connected', agent_name = ?, connected_at = ? WHERE id = ? AND status = 'waiting'")
+  const end = db.prepare("UPDATE support_sessions SET status = 'ended', end_message = ?, ended_at = ? WHERE id = ? AND status != 'ended'")
+  const insertMessage = db.prepare('INSERT INTO support_messages (session_id, sender, content, image, created_at) VALUES (?, ?, ?, ?, ?)')
+  const messageById = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE id = ?')
+  const messagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
+
+  return {
+    latest(userId: number): SupportSessionRow | undefined {
+      return latestOf.get(userId)
+    },
+    get(sessionId: number): SupportSessionRow | undefined {
+      return byId.get(sessionId)
+    },
+    /** The open session of the user, or a new place at the end of the queue. */
+    enter(userId: number): { session: SupportSessionRow; created: boolean } {
+      return db.transaction(() => {
+        const last = latestOf.get(userId)
+        if (last && last.status !== 'ended') return { session: last, created: false }
+        const info = insert.run(userId, iso())
+        return { session: byId.get(Number(info.lastInsertRowid))!, created: true }
+      })()
+    },
+    queue(): SupportSessionRow[] {
+      return waiting.all()
+    },
+    connected(): SupportSessionRow[] {
+      return connected.all()
+    },
+    position(sessionId: number): number {
+      const index = waiting.all().findIndex((s) => s.id === sessionId)
+      return index < 0 ? 0 : index + 1
+    },
+    /** Hands the session to an agent; false when it was no longer waiting. */
+    take(sessionId: number, agentName: string): boolean {
+      return connect.run(agentName, iso(), sessionId).changes === 1
+    },
+    end(sessionId: number, message: string): boolean {
+      return end.run(message, iso(), sessionId).changes === 1
+    },
+    addMessage(sessionId: number, sender: 'user' | 'admin', content: string | null, image: string | null): SupportMessage {
+      const info = insertMessage.run(sessionId, sender, content, image, iso())
+      return toMessage(messageById.get(Number(info.lastInsertRowid))!)
+    },
+    messages(sessionId: number): SupportMessage[] {
+      return messagesOf.all(sessionId).map(toMessage)
+    },
+  }
+}
+
+export type SupportStore = ReturnType<typeof createSupportStore>

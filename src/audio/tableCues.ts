@@ -1,0 +1,191 @@
+import { BoundedSet } from './boundedSet'
+import type { AudioDirector, PlayOptions } from './director'
+
+const MAX_EVENT_AGE_MS = 10000
+const HEARD_EVENTS = 512
+const HEARD_RESULTS = 128
+const MISSING = '-'
+
+/** The fields of a table state that the cues read; the table's `GameState` fits. */
+export interface CueTableState {
+  round?: unknown
+  currentActor?: unknown
+  turnDeadline?: unknown
+  betRound?: unknown
+  settlement?: unknown
+}
+
+export interface TableAudioCuesDeps {
+  director: Pick<AudioDirector, 'play' | 'stopEffects'>
+  /** The user's own id. */
+  userId: () => unknown
+  /** True while the user only watches. */
+  spectator?: () => boolean
+  /** The table's estimate of the server clock, ms. */
+  now: () => number
+}
+
+type Payload = Record<string, unknown>
+
+function isRecord(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** Missing, zero and empty all count as absent when a key falls back to the next value. */
+function meaningful(value: unknown): boolean {
+  return present(value) && value !== 0 && value !== '0'
+}
+
+function part(value: unknown): string {
+  return present(value) ? String(value) : MISSING
+}
+
+function num(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+const ACTION_EFFECTS: Record<string, string> = { bet: 'bet', call: 'call', fold: 'fold', kick: 'kick', 'no-kick': 'no-kick' }
+
+/** Turns table traffic into sounds, each happening once, only while fresh, never for a state a reconnection restores. */
+export class TableAudioCues {
+  private fresh = true
+  private last: CueTableState | null = null
+  private turnKey = ''
+  private countdownKey = ''
+  private readonly heardEvents = new BoundedSet<string>(HEARD_EVENTS)
+  private readonly heardResults = new BoundedSet<string>(HEARD_RESULTS)
+
+  constructor(private readonly deps: TableAudioCuesDeps) {}
+
+  /** The table received a full table state. */
+  snapshot(state: CueTableState): void {
+    const s: CueTableState = isRecord(state) ? state : {}
+    const wasFresh = this.fresh
+    this.last = s
+    this.fresh = false
+    const key = turnKeyOf(s)
+
+    if (wasFresh) {
+      // prime only: what a reconnection restores has sounded already
+      this.turnKey = key
+      this.countdownKey = `${key}:${this.secondsLeft(s)}`
+      const settlement = s.settlement
+      if (isRecord(settlement) && present(settlement.gameRecordId)) this.heardResults.add(String(settlement.gameRecordId))
+      return
+    }
+
+    const deadline = num(s.turnDeadline) ?? 0
+    if (key !== this.turnKey && deadline > this.deps.now() && this.isUser(s.currentActor)) {
+      this.play('turn', { id: `turn:${key}` })
+    }
+    this.turnKey = key
+  }
+
+  /** The table received an event; true when it was taken as new and fresh. */
+  event(name: string, payload: unknown): boolean {
+    if (this.fresh) return false
+    const p: Payload = isRecord(payload) ? payload : {}
+    const sentAt = num(p.audioSentAt)
+    if (sentAt !== undefined && this.deps.now() - sentAt > MAX_EVENT_AGE_MS) return false
+
+    const key = this.eventKey(name, p)
+    if (this.heardEvents.has(key)) return false
+    this.heardEvents.add(key)
+
+    const request: PlayOptions = { id: key, maxAge: MAX_EVENT_AGE_MS }
+    if (sentAt !== undefined) request.sentAt = sentAt
+
+    switch (name) {
+      case 'deal-started':
+        this.play('start', request)
+        this.play('shuffle', { id: `${key}:shuffle` })
+        break
+      case 'action-result': {
+        const effect = typeof p.type === 'string' && Object.hasOwn(ACTION_EFFECTS, p.type) ? ACTION_EFFECTS[p.type] : undefined
+        if (effect) this.play(effect, request)
+        break
+      }
+      case 'showdown':
+        this.play('flip', request)
+        break
+      case 'settlement':
+        return this.settle(p, request)
+      default:
+        break
+    }
+    return true
+  }
+
+  /** Whole seconds left in the current turn, by the table's clock. */
+  tick(seconds: number): void {
+    const last = this.last
+    if (this.fresh || !last || !meaningful(last.turnDeadline) || !this.isUser(last.currentActor)) return
+    if (typeof seconds !== 'number' || !(seconds >= 1 && seconds <= 5)) return
+    const key = `${this.turnKey}:${seconds}`
+    if (key === this.countdownKey) return
+    this.countdownKey = key
+    this.play(seconds <= 2 ? 'urgent' : 'tick', { id: `countdown:${key}` })
+  }
+
+  /** The connection came up or dropped: wait for the next state before sounding again. */
+  resync(): void {
+    this.fresh = true
+    this.deps.director.stopEffects()
+  }
+
+  private settle(p: Payload, request: PlayOptions): boolean {
+    if (!present(p.gameRecordId)) return false
+    const record = String(p.gameRecordId)
+    if (this.heardResults.has(record)) return false
+    this.heardResults.add(record)
+    if (this.deps.spectator?.()) return true
+    const winners = new Set(Array.isArray(p.winnerIds) ? p.winnerIds.filter(present).map(String) : [])
+    const me = this.deps.userId()
+    if (present(me) && winners.has(String(me))) this.play(winners.size > 1 ? 'draw' : 'win', request)
+    else this.play('lose', request)
+    return true
+  }
+
+  private eventKey(name: string, p: Payload): string {
+    if (present(p.audioEventId)) return String(p.audioEventId)
+    const last = this.last ?? {}
+    const state = isRecord(p.state) ? p.state : {}
+    const hand = [p.gameRecordId, p.round, last.round].find(meaningful)
+    const step = [state.dealStep, last.betRound].find(meaningful)
+    return [
+      String(name),
+      part(hand),
+      part(step),
+      present(p.type) ? String(p.type) : '',
+      present(p.userId) ? String(p.userId) : '',
+      part(last.turnDeadline),
+    ].join(':')
+  }
+
+  private isUser(id: unknown): boolean {
+    const me = this.deps.userId()
+    return present(id) && present(me) && String(id) === String(me)
+  }
+
+  private secondsLeft(s: CueTableState): number {
+    const deadline = num(s.turnDeadline) ?? 0
+    return Math.max(0, Math.ceil((deadline - this.deps.now()) / 1000))
+  }
+
+  private play(name: string, options: PlayOptions): void {
+    try {
+      void Promise.resolve(this.deps.director.play(name, options)).catch(() => false)
+    } catch {
+      // sound is never worth breaking the table for
+    }
+  }
+}
+
+function turnKeyOf(s: CueTableState): string {
+  return [s.round, s.currentActor, s.turnDeadline].map(part).join(':')
+}

@@ -1,0 +1,2 @@
+// One seam for the click sound, so component tests can stub it.
+export { playClick } from '../../../audio/pageAudio'

@@ -1,0 +1,139 @@
+// View-side shapes the table components take. Structural, so the session's records fit without copying.
+
+export interface CardLike {
+  id?: string | number
+  type?: string
+  value?: string
+  suit?: string
+  power?: number
+  faceUp?: boolean
+  state?: string
+}
+
+/** A card as a hand draws it: the record and whether its face shows. */
+export interface DrawnCard {
+  key: string
+  card: CardLike
+  face: boolean
+}
+
+export interface Point { x: number; y: number }
+
+/** One chip in the air from a hand to the pile. */
+export interface ChipFlightView {
+  id: string
+  amount: number
+  start: Point
+  offset: Point
+}
+
+/** The card of the deal animation now in the air. */
+export interface FlyingCardView {
+  key: string
+  start: Point
+  offset: Point
+}
+
+export interface EmoteView {
+  id: string
+  label: string
+  src: string
+}
+
+export interface SeatView {
+  userId: string
+  name: string
+  avatarSrc: string
+  cards: DrawnCard[]
+  /** Null when no points are shown. */
+  points: number | null
+  /** The countdown replaces the state line while this player thinks. */
+  thinking: boolean
+  seconds: number
+  stateText: string
+  active: boolean
+  folded: boolean
+  emote: EmoteView | null
+}
+
+export interface PanelButtonView {
+  key: string
+  text: string
+  /** Kept in the panel but hidden by the table layout. */
+  unit?: string
+  kind: 'fold' | 'bet' | 'call' | 'kick' | 'no-kick'
+  amount?: number
+}
+
+export interface PanelView {
+  prompt: string
+  buttons: PanelButtonView[]
+  /** Shown instead of the buttons; null while the panel is active. */
+  waiting: string | null
+}
+
+export interface LedgerRowView {
+  userId: string
+  resultText: string
+  name: string
+  cards: DrawnCard[]
+  totalText: string
+  amountText: string
+  winner: boolean
+  own: boolean
+}
+
+export type LedgerOutcome = 'victory' | 'shared' | 'defeat' | 'neutral'
+
+export interface QuickPhraseView {
+  id: string | number
+  text: string
+}
+
+export interface HeaderView {
+  zoneText: string
+  fieldText: string
+  tableLine: string
+  privateRoom: boolean
+  connected: boolean
+}
+
+export interface ReadyView {
+  privateRoom: boolean
+  owner: boolean
+  seatedCount: number
+  tableNumber: string
+  ownReady: boolean
+  pending: boolean
+  connected: boolean
+}
+
+export interface LedgerView {
+  round: number
+  outcome: LedgerOutcome
+  title: string
+  rows: LedgerRowView[]
+  leavePending: boolean
+  secondsToNext: number
+}
+
+/** Everything the table screen draws, derived from the session. */
+export interface TableViewModel {
+  header: HeaderView
+  /** Null hides the notice bar. */
+  notice: string | null
+  waiting: boolean
+  pot: { total: number; coinType: string; flights: ChipFlightView[] }
+  seats: (SeatView | null)[]
+  centre: { phaseLabel: string; potText: string; myClock: { seconds: number } | null }
+  ready: ReadyView | null
+  panel: PanelView
+  own: { cards: DrawnCard[]; covered: boolean; points: number | null }
+  ownLine: { avatarSrc: string; emote: EmoteView | null; nickname: string; balanceText: string; coinType: string }
+  flying: FlyingCardView | null
+  ledger: LedgerView | null
+  exit: { timerRunning: boolean; leaving: boolean } | null
+  emotePicker: EmoteView[] | null
+  phrases: { loading: boolean; error: string; phrases: QuickPhraseView[]; sending: boolean } | null
+  bubble: { nickname: string; text: string; playing: boolean } | null
+}

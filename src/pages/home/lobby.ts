@@ -1,0 +1,153 @@
+import type { LinkPort } from '../../core/linkPort'
+import type { NoticeBus, NoticeHandler } from '../../platform/notices'
+import { callApi, type ApiPort, type ToastPort } from '../login/ports'
+import { applyBalance, applyMe, asRecord, countUnread, tokenOf, userIdOf, type UserRecord } from './records'
+import type { PickerState } from './picker'
+
+export const LOBBY_ROUTE = 'pages/home/index'
+
+export interface LobbyState {
+  unread: number
+  settingsOpen: boolean
+  profileOpen: boolean
+  /** A profile save or picture upload is running (the profile panel owns it). */
+  profileBusy: boolean
+}
+
+export function initialLobbyState(): LobbyState {
+  return { unread: 0, settingsOpen: false, profileOpen: false, profileBusy: false }
+}
+
+export interface GameEntry {
+  id: string
+  name: string
+  iconType: string
+  available: boolean
+  icon?: string
+}
+
+export const GAMES: readonly GameEntry[] = [{ id: 'osmira', name: 'Osmira', iconType: 'cards', available: true }]
+
+export interface LobbyPorts {
+  /** The current session record, read afresh on every call. */
+  user: () => unknown
+  saveUser: (record: UserRecord) => void
+  clearUser: () => void
+  api: ApiPort
+  link: LinkPort
+  notices: NoticeBus
+  open: (url: string) => unknown
+  /** Clears the page stack and opens the page. */
+  relaunch: (url: string) => unknown
+  toast: ToastPort
+  click: () => void
+}
+
+/** Hardware back on the lobby closes the topmost lobby overlay; the private-room dialog takes no part. */
+export function handleNativeBack(ev: { route?: unknown; handled?: unknown }, lobby: LobbyState, picker: PickerState): void {
+  if (ev.route !== LOBBY_ROUTE) return
+  if (lobby.profileOpen) {
+    ev.handled = true
+    if (!lobby.profileBusy) lobby.profileOpen = false
+  } else if (lobby.settingsOpen) {
+    ev.handled = true
+    lobby.settingsOpen = false
+  } else if (picker.open) {
+    ev.handled = true
+    if (!picker.entering) picker.open = false
+  }
+}
+
+export function createLobby(state: LobbyState, picker: PickerState, ports: LobbyPorts) {
+  let unloaded = false
+  let mailRequest = 0
+  const record = () => asRecord(ports.user())
+
+  const onBack: NoticeHandler = (payload) => handleNativeBack(payload, state, picker)
+
+  const onBalance = (payload: unknown) => {
+    const user = record()
+    if (user && applyBalance(user, payload)) ports.saveUser(user)
+  }
+
+  async function watchBalance(userId: string) {
+    ports.link.on('balance-updated', onBalance)
+    try {
+      await ports.link.waitConnected()
+    } catch {
+      return
+    }
+    if (!unloaded) ports.link.emit('balance-watch', { userId })
+  }
+
+  async function countMail() {
+    const userId = userIdOf(record())
+    if (userId === '') return
+    const mine = ++mailRequest
+    const reply = await callApi(ports.api, { path: `/api/mail/list?userId=${encodeURIComponent(userId)}`, token: tokenOf(record()) })
+    // Only the newest read counts; a failure keeps the last count.
+    if (unloaded || mine !== mailRequest || !reply.ok) return
+    state.unread = countUnread(asRecord(reply.data)?.messages)
+  }
+
+  async function readMe() {
+    const user = record()
+    const token = tokenOf(user)
+    if (userIdOf(user) === '' || token === '') return
+    const reply = await callApi(ports.api, { path: '/api/user/me', token })
+    const current = record()
+    if (unloaded || !reply.ok || !current) return
+    if (applyMe(current, reply.data)) ports.saveUser(current)
+  }
+
+  return {
+    load(query: Record<string, string>) {
+      if (query.entry === '1') picker.open = true
+      const userId = userIdOf(record())
+      if (userId !== '') void watchBalance(userId)
+      void countMail()
+      ports.notices.subscribe('native-page-back', onBack)
+    },
+    show() {
+      void countMail()
+      void readMe()
+    },
+    unload() {
+      unloaded = true
+      ports.link.off('balance-updated')
+      ports.notices.unsubscribe('native-page-back', onBack)
+    },
+    tapGame(game: GameEntry) {
+      ports.click()
+      if (game.available) picker.open = true
+      else ports.toast.show(`${game.name}开发中`, 'none')
+    },
+    openMail() {
+      ports.click()
+      void ports.open('/pages/mail/index')
+    },
+    openSupport() {
+      ports.click()
+      void ports.open('/pages/friends/index')
+    },
+    openSettings() {
+      ports.click()
+      state.settingsOpen = true
+    },
+    closeSettings() {
+      ports.click()
+      state.settingsOpen = false
+    },
+    openProfile() {
+      ports.click()
+      state.profileOpen = true
+    },
+    logOut() {
+      ports.click()
+      ports.clearUser()
+      void ports.relaunch('/pages/login/index')
+    },
+  }
+}
+
+export type Lobby = ReturnType<typeof createLobby>

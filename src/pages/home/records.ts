@@ -1,0 +1,72 @@
+// Reading the session record and server payloads at the edge.
+
+export type UserRecord = Record<string, unknown>
+
+export function asRecord(value: unknown): UserRecord | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null
+}
+
+/** Every balance from the server becomes a number; 0 when missing or not numeric. */
+export function toBalance(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value)
+}
+
+export function displayName(user: UserRecord | null): string {
+  const nickname = text(user?.nickname)
+  if (nickname !== '') return nickname
+  const username = text(user?.username)
+  return username !== '' ? username : '玩家'
+}
+
+export function userIdOf(user: UserRecord | null): string {
+  return text(user?.id)
+}
+
+export function tokenOf(user: UserRecord | null): string {
+  return typeof user?.token === 'string' ? user.token : ''
+}
+
+export function balancesOf(user: UserRecord | null): { points: number; diamonds: number } {
+  return { points: toBalance(user?.points), diamonds: toBalance(user?.diamonds) }
+}
+
+/** Unread is anything whose `is_read` is not exactly 1. */
+export function countUnread(messages: unknown): number {
+  if (!Array.isArray(messages)) return 0
+  return messages.filter((m) => asRecord(m)?.is_read !== 1).length
+}
+
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
+
+/** Copies what /api/user/me sends into the held record; `nickname` goes in as it came, also when missing. */
+export function applyMe(user: UserRecord, data: unknown): boolean {
+  const d = asRecord(data)
+  if (!d) return false
+  user.points = toBalance(d.points)
+  user.diamonds = toBalance(d.diamonds)
+  user.nickname = d.nickname
+  if (d.nickname === undefined) delete user.nickname
+  user.avatar = typeof d.avatar === 'string' ? d.avatar : ''
+  return true
+}
+
+/** Both balances are always written, 0 for a missing one. */
+export function applyBalance(user: UserRecord, payload: unknown): boolean {
+  const p = asRecord(payload)
+  if (!p) return false
+  user.points = toBalance(p.points)
+  user.diamonds = toBalance(p.diamonds)
+  return true
+}

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { browserTimers } from '../../platform/time'
+import { createLoadingController, drawStep, initialLoadingState, startRoute } from './progress'
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+function setup(random = () => 0.99, user: unknown = null) {
+  const state = initialLoadingState()
+  const relaunch = vi.fn()
+  const readUser = vi.fn(() => user)
+  const ctrl = createLoadingController(state, { timers: browserTimers, random, readUser, relaunch })
+  return { state, relaunch, readUser, ctrl }
+}
+
+describe('loading progress', () => {
+  it.each([[0, 1], [0.24, 1], [0.25, 2], [0.5, 3], [0.99, 4], [0.9999999, 4]])('random %s draws a step of %s', (r, step) => {
+    expect(drawStep(() => r)).toBe(step)
+  })
+
+  it('never passes 100 when the last step overshoots', () => {
+    const { state, ctrl } = setup(() => 0.99)
+    state.progress = 97
+    ctrl.start()
+    vi.advanceTimersByTime(36)
+    expect(state.progress).toBe(100)
+    expect(state.done).toBe(true)
+  })
+
+  it('hands over 350 ms after the bar is full, reading the session only then', () => {
+    const { state, ctrl, relaunch, readUser } = setup(() => 0.99, { id: 7 })
+    ctrl.start()
+    vi.advanceTimersByTime(25 * 36)
+    expect(state.progress).toBe(100)
+    expect(readUser).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(349)
+    expect(relaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/home/index?entry=1')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaves no timer and opens nothing when unloaded early', () => {
+    const { ctrl, relaunch } = setup()
+    ctrl.start()
+    vi.advanceTimersByTime(36 * 10)
+    ctrl.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(10_000)
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('cancels the hand-over when unloaded during the pause', () => {
+    const { ctrl, relaunch } = setup()
+    ctrl.start()
+    vi.advanceTimersByTime(36 * 25 + 100)
+    ctrl.dispose()
+    vi.advanceTimersByTime(1000)
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('start route', () => {
+  it.each([
+    [{ id: 'u1' }, '/pages/home/index?entry=1'],
+    [{ id: 0 }, '/pages/home/index?entry=1'],
+    [{ id: '' }, '/pages/login/index'],
+    [{ token: 't' }, '/pages/login/index'],
+    [null, '/pages/login/index'],
+    ['{"id":1}', '/pages/login/index'],
+  ])('%j → %s', (record, route) => {
+    expect(startRoute(record)).toBe(route)
+  })
+})

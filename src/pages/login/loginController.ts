@@ -1,0 +1,107 @@
+import type { Timers } from '../../platform/time'
+import type { ApiPort, ToastPort } from './ports'
+import { callApi, refusalText } from './ports'
+import { validateForm, loginBody, registerBody, type LoginMode } from './validation'
+
+export interface LoginState {
+  mode: LoginMode
+  username: string
+  password: string
+  confirm: string
+  inviteCode: string
+  busy: boolean
+  error: string
+  passwordShown: boolean
+}
+
+export function initialLoginState(): LoginState {
+  return { mode: 'login', username: '', password: '', confirm: '', inviteCode: '', busy: false, error: '', passwordShown: false }
+}
+
+export interface LoginPorts {
+  api: ApiPort
+  toast: ToastPort
+  timers: Timers
+  setUser: (record: unknown) => void
+  relaunch: (url: string) => unknown
+  click: () => void
+}
+
+export const LOBBY_ENTRY = '/pages/home/index?entry=1'
+export const RELAUNCH_DELAY_MS = 500
+
+export function createLoginController(state: LoginState, ports: LoginPorts) {
+  function switchTo(target: LoginMode) {
+    if (state.busy || state.mode === target) return
+    state.mode = target
+    state.error = ''
+    state.password = ''
+    state.confirm = ''
+  }
+
+  async function logIn() {
+    state.busy = true
+    state.error = ''
+    ports.toast.loading('登录中...')
+    const reply = await callApi(ports.api, { path: '/api/user/login', method: 'POST', body: loginBody(state), auth: false })
+    ports.toast.hideLoading()
+    if (reply.ok) {
+      ports.setUser(reply.data)
+      ports.toast.show('登录成功', 'success')
+      ports.timers.setTimeout(() => { void ports.relaunch(LOBBY_ENTRY) }, RELAUNCH_DELAY_MS)
+    } else {
+      state.error = refusalText(reply, '登录失败', '登录失败，请检查服务器')
+      ports.toast.show(state.error, 'none')
+    }
+    state.busy = false
+  }
+
+  async function register() {
+    state.busy = true
+    state.error = ''
+    ports.toast.loading('注册中...')
+    const reply = await callApi(ports.api, { path: '/api/user/register', method: 'POST', body: registerBody(state), auth: false })
+    ports.toast.hideLoading()
+    if (reply.ok) {
+      ports.toast.show('注册成功，请登录', 'success')
+      state.mode = 'login'
+      state.password = ''
+      state.confirm = ''
+    } else {
+      state.error = refusalText(reply, '注册失败', '注册失败，请检查服务器')
+      ports.toast.show(state.error, 'none')
+    }
+    state.busy = false
+  }
+
+  return {
+    pressTab(target: LoginMode) {
+      ports.click()
+      switchTo(target)
+    },
+    pressSwitchLink() {
+      ports.click()
+      switchTo(state.mode === 'login' ? 'register' : 'login')
+    },
+    togglePassword() {
+      ports.click()
+      state.passwordShown = !state.passwordShown
+    },
+    /** Typing in any form field clears the error banner. */
+    edited() {
+      state.error = ''
+    },
+    async submit() {
+      ports.click()
+      if (state.busy) return
+      const problem = validateForm(state.mode, state)
+      if (problem) {
+        state.error = problem
+        return
+      }
+      await (state.mode === 'login' ? logIn() : register())
+    },
+  }
+}
+
+export type LoginController = ReturnType<typeof createLoginController>

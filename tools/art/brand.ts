@@ -1,0 +1,53 @@
+// The brand mark: an M on a gold chip ring, with a diamond pip under the fold of the M.
+import { suit } from './glyphs'
+import { linear, n, palette as p, pngAsset, radial, svgAsset, svgDoc, type Asset } from './svg'
+
+/** The M monogram centred on (cx, cy), `size` wide; also printed on the card back. */
+export function monogram(cx: number, cy: number, size: number, color: string): string {
+  const h = size / 2
+  const pt = (x: number, y: number): string => `${n(cx + x * h)} ${n(cy + y * h)}`
+  const stroke = n(size * 0.11)
+  return (
+    `<path d="M${pt(-0.62, 0.46)}V${n(cy - 0.46 * h)}L${pt(0, 0.16)}L${pt(0.62, -0.46)}V${n(cy + 0.46 * h)}" fill="none" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"/>` +
+    suit('diamond', cx, cy + 0.5 * h, size * 0.24, color)
+  )
+}
+
+// Notched chip edge: short gold blocks around a ring.
+function chipEdge(cx: number, cy: number, r: number, count: number, width: number, color: string): string {
+  const parts: string[] = []
+  for (let i = 0; i < count; i++) {
+    const a = (360 / count) * i
+    parts.push(`<rect x="${n(cx - width / 2)}" y="${n(cy - r - width * 0.32)}" width="${n(width)}" height="${n(width * 0.64)}" rx="${n(width * 0.18)}" fill="${color}" transform="rotate(${a} ${cx} ${cy})"/>`)
+  }
+  return parts.join('')
+}
+
+export function logoSvg(): string {
+  const body =
+    `<defs>${radial('bgLogo', [[0, p.feltLight], [0.7, p.feltDeep], [1, p.night]])}${linear('goldLogo', [[0, p.goldSoft], [0.55, p.gold], [1, p.goldDeep]])}</defs>` +
+    `<rect width="110" height="110" fill="url(#bgLogo)"/>` +
+    `<circle cx="55" cy="55" r="43" fill="none" stroke="url(#goldLogo)" stroke-width="7"/>` +
+    chipEdge(55, 55, 43, 8, 9, p.cream) +
+    `<circle cx="55" cy="55" r="34" fill="${p.feltDeep}" stroke="${p.goldSoft}" stroke-width="1.2" opacity="0.95"/>` +
+    monogram(55, 52, 44, 'url(#goldLogo)')
+  return svgDoc(110, 110, body)
+}
+
+function faviconSvg(): string {
+  const body =
+    `<defs>${linear('goldFav', [[0, p.goldSoft], [1, p.goldDeep]])}</defs>` +
+    `<circle cx="32" cy="32" r="31" fill="${p.feltDeep}"/>` +
+    `<circle cx="32" cy="32" r="26" fill="none" stroke="url(#goldFav)" stroke-width="5"/>` +
+    monogram(32, 30, 30, 'url(#goldFav)')
+  return svgDoc(64, 64, body)
+}
+
+/** Logo picture: 330 px, three times the 110 px it is named after and shown at. */
+export function brandAssets(): Asset[] {
+  return [pngAsset('brand/morvane-logo-110.png', logoSvg(), 330)]
+}
+
+export function faviconAsset(): Asset {
+  return svgAsset('../favicon.svg', faviconSvg())
+}
