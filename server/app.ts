@@ -14,7 +14,7 @@ import { createSupportStore } from './store/support.js'
 import { createSupportService, type SupportService } from './support/service.js'
 import { createTableStore } from './store/tableStore.js'
 import { createTableEngine } from './table/index.js'
-import type { TableEngine } from './table/api.js'
+import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
 import { createUploads, UPLOAD_PATH } from './http/uploads.js'
 import type { AppContext } from './http/context.js'
@@ -30,12 +30,16 @@ const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets
 export interface AppDeps {
   /** Server clock in epoch ms; tests pass a fake. */
   now?: () => number
+  /** Builds the table engine; the real one unless a test stands in its own. */
+  createEngine?: (deps: TableEngineDeps) => TableEngine
 }
 
 export interface MorvaneApp {
   fastify: FastifyInstance
   io: IoServer
   engine: TableEngine
+  /** The table engine's store, over the same database. */
+  store: TableStore
   listen(): Promise<{ url: string }>
   close(): Promise<void>
 }
@@ -70,24 +74,25 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
   const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
 
-  let support: SupportService | undefined
-  let engine: TableEngine | undefined
+  // The realtime side, the engine and the support desk refer to each other; these are filled in below.
+  const late: { support?: SupportService } = {}
   const realtime = createRealtime({
     io,
     accounts,
     now,
-    engine: () => engine!,
-    support: () => support!,
+    engine: () => engine,
+    support: () => late.support!,
   })
-  engine = createTableEngine({ io, store: createTableStore(accounts), settings: config.table, now })
+  const store = createTableStore(accounts)
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now })
 
   const ctx: AppContext = {
     config, now, accounts, mailbox, uploads, engine,
-    get support() { return support! },
+    get support() { return late.support! },
     endSessions: (hashes) => realtime.endSessions(hashes),
   }
   const agents = registerAgentConsole(fastify, io, ctx)
-  support = createSupportService({
+  late.support = createSupportService({
     store: createSupportStore(db, now),
     nicknameOf: (id) => accounts.findById(id)?.nickname ?? `用户${id}`,
     mediaExists: (p) => uploads.exists(p),
@@ -130,6 +135,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     fastify,
     io,
     engine,
+    store,
     async listen() {
       await fastify.listen({ port: config.port, host: config.host })
       const address = fastify.server.address() as AddressInfo
@@ -139,7 +145,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     async close() {
       if (closed) return
       closed = true
-      engine!.close()
+      engine.close()
       io.disconnectSockets(true)
       await fastify.close()
       // The http server is already closed; this stops engine.io and the namespaces.

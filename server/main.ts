@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const lines = [
     `Morvane server listening on ${url}`,
     `  data:            ${config.dataDir}`,
-    `  invite code${config.inviteCodes.length > 1 ? 's' : ' '}:    ${config.inviteCodes.join(', ')}`,
+    `  invite code:     ${config.inviteCodes.join(', ')}`,
     `  support console: ${url}/agent`,
     config.agentPasswordIsDefault
       ? `  agent password:  ${config.agentPassword} (development default; set AGENT_PASSWORD for anything else)`

@@ -1,3 +1,5 @@
-import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './app/App.vue'
 
-createApp({ render: () => h('div', 'Morvane') }).mount('#app')
+createApp(App).use(createPinia()).mount('#app')

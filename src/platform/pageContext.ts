@@ -107,10 +107,7 @@ export function createPageContext(info: PageInfo & { fullPath: string }): PageCo
     },
     unload() {
       if (closed) return
-      if (shown) {
-        shown = false
-        fire('hide')
-      }
+      shown = false
       closed = true
       fire('unload')
     },

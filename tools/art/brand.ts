@@ -30,7 +30,7 @@ export function logoSvg(): string {
     `<circle cx="55" cy="55" r="43" fill="none" stroke="url(#goldLogo)" stroke-width="7"/>` +
     chipEdge(55, 55, 43, 8, 9, p.cream) +
     `<circle cx="55" cy="55" r="34" fill="${p.feltDeep}" stroke="${p.goldSoft}" stroke-width="1.2" opacity="0.95"/>` +
-    monogram(55, 52, 44, 'url(#goldLogo)')
+    monogram(55, 53, 54, 'url(#goldLogo)')
   return svgDoc(110, 110, body)
 }
 

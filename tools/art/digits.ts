@@ -39,7 +39,7 @@ export function digitSvg(digit: number): string {
   const body =
     `<defs>${linear('gd', [[0, p.goldSoft], [0.5, p.gold], [1, p.goldDeep]])}</defs>` +
     // Unlit segments stay faintly visible, as on a real clock face.
-    `<path d="${off.map((k) => SEGMENTS[k]).join('')}" fill="${p.gold}" opacity="0.14"/>` +
+    `<path d="${off.map((k) => SEGMENTS[k]).join('')}" fill="${p.gold}" opacity="0.1"/>` +
     `<path d="${[...on].map((k) => SEGMENTS[k]).join('')}" fill="url(#gd)" stroke="${p.goldDeep}" stroke-width="0.8" stroke-linejoin="round"/>`
   return svgDoc(64, 96, body)
 }

@@ -18,7 +18,7 @@ export function encodeMp3(samples: Float32Array, rate: number, kbps: number, loo
   if (loop) chunks.push(buildLoopTag(loop))
   const block = 1152 * 16
   for (let i = 0; i < pcm.length; i += block) {
-    const out = encoder.encodeBuffer(pcm.subarray(i, i + block))
+    const out = encoder.encodeBuffer(pcm.slice(i, i + block))
     if (out.length) chunks.push(new Uint8Array(out))
   }
   const tail = encoder.flush()

@@ -55,6 +55,12 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
     close() {
       if (!state.busy) state.mode = 'none'
     },
+    setName(text: string) {
+      state.name = text.slice(0, NAME_LIMIT)
+    },
+    chooseZone(zone: 'low' | 'high') {
+      state.zone = zone
+    },
     inputRoomNumber(text: string): string {
       state.roomNumber = digitsOnly(text, 2)
       return state.roomNumber

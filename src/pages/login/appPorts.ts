@@ -4,13 +4,11 @@ import { hideLoading, showLoading, showToast } from '../../platform/toast'
 import { playClick } from '../../audio/pageAudio'
 import type { ApiPort, ApiReply, ToastPort } from './ports'
 
-export const appApi: ApiPort = async ({ path, method, body, auth, token }) => {
+export const appApi: ApiPort = async ({ path, method, body, auth, token }): Promise<ApiReply> => {
   const result = await apiRequest<unknown>(path, { method, body, auth, token })
-  if (result.ok) {
-    const message = (result as { message?: unknown }).message
-    return { ok: true, data: result.data, message: typeof message === 'string' ? message : undefined } satisfies ApiReply
-  }
-  return { ok: false, transport: result.transport, message: result.message }
+  return result.ok
+    ? { ok: true, data: result.data, message: result.message }
+    : { ok: false, transport: result.transport, message: result.message }
 }
 
 export const appToast: ToastPort = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
-import { createLoginController, initialLoginState, type LoginState } from './loginController'
+import { consumeLoginBack, createLoginController, initialLoginState, type LoginState } from './loginController'
 import type { ApiReply } from './ports'
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -128,5 +128,13 @@ describe('mode switch', () => {
     expect(state.password).toBe('abc')
     ctrl.pressTab('register')
     expect(state).toMatchObject({ mode: 'register', password: '', inviteCode: ' CODE ' })
+  })
+})
+
+describe('hardware back on login', () => {
+  it.each([['pages/login/index', true], ['pages/home/index', false]])('route %s handled: %s', (route, handled) => {
+    const ev = { route, handled: false }
+    consumeLoginBack(ev)
+    expect(ev.handled).toBe(handled)
   })
 })

@@ -105,3 +105,13 @@ export function createLoginController(state: LoginState, ports: LoginPorts) {
 }
 
 export type LoginController = ReturnType<typeof createLoginController>
+
+export const LOGIN_ROUTE = 'pages/login/index'
+
+/**
+ * Login is always the only page (it is reached by relaunch), so a hardware back press here has nowhere
+ * to go; left alone, the back default would relaunch the lobby of a signed-out user.
+ */
+export function consumeLoginBack(ev: { route?: unknown; handled?: unknown }): void {
+  if (ev.route === LOGIN_ROUTE) ev.handled = true
+}

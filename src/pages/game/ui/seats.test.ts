@@ -27,19 +27,19 @@ const seat = (over: Partial<SeatView> = {}): SeatView => ({
 
 describe('SeatSlot', () => {
   it('shows an empty slot as waiting for a player', () => {
-    const w = mount(SeatSlot, { props: { slot: 3, seat: null } })
+    const w = mount(SeatSlot, { props: { slotNo: 3, seat: null } })
     expect(w.text()).toBe('＋等待入座')
     expect(w.classes()).toContain('seat--3')
   })
 
   it('shows name, state line, cards at small size and points', () => {
-    const w = mount(SeatSlot, { props: { slot: 0, seat: seat({ stateText: '跟注 20' }) } })
+    const w = mount(SeatSlot, { props: { slotNo: 0, seat: seat({ stateText: '跟注 20' }) } })
     expect(w.find('.seat__name').text()).toBe('阿明')
     expect(w.find('.seat__state').text()).toBe('跟注 20')
     const cards = w.findAll('.card')
     expect(cards.map((c) => c.attributes('aria-label'))).toEqual(['K♠', '暗牌'])
     expect(cards[0].classes()).toContain('card--sm')
-    expect(w.find('[data-anchor="opponent-hand-0"]').exists()).toBe(true)
+    expect(w.find('[data-layout="opponent-hand-0"]').exists()).toBe(true)
     expect(w.find('.seat__points').text()).toBe('明牌点数 10')
   })
 
@@ -47,7 +47,7 @@ describe('SeatSlot', () => {
     [6, false],
     [5, true],
   ])('while thinking with %s s, urgent = %s', (seconds, urgent) => {
-    const w = mount(SeatSlot, { props: { slot: 2, seat: seat({ thinking: true, seconds, active: true }) } })
+    const w = mount(SeatSlot, { props: { slotNo: 2, seat: seat({ thinking: true, seconds, active: true }) } })
     expect(w.find('.seat__state').exists()).toBe(false)
     expect(w.find('.seat__clock').text()).toContain('思考中')
     expect(w.find('.seat__clock').classes().includes('seat__clock--urgent')).toBe(urgent)
@@ -57,7 +57,7 @@ describe('SeatSlot', () => {
 
   it('dims a folded hand, waits without cards, hides points when off, shows the emote', () => {
     const w = mount(SeatSlot, {
-      props: { slot: 1, seat: seat({ cards: [], points: null, folded: true, emote: { id: 'cheeky-04', label: '大笑', src: '/static/emotes/cheeky-04.svg' } }) },
+      props: { slotNo: 1, seat: seat({ cards: [], points: null, folded: true, emote: { id: 'cheeky-04', label: '大笑', src: '/static/emotes/cheeky-04.svg' } }) },
     })
     expect(w.find('.seat__hand').classes()).toContain('seat__hand--folded')
     expect(w.find('.seat__hand').text()).toBe('等待发牌')

@@ -1,14 +1,8 @@
 // View-side shapes the table components take. Structural, so the session's records fit without copying.
 
-export interface CardLike {
-  id?: string | number
-  type?: string
-  value?: string
-  suit?: string
-  power?: number
-  faceUp?: boolean
-  state?: string
-}
+import type { CardLike } from '../cards'
+
+export type { CardLike }
 
 /** A card as a hand draws it: the record and whether its face shows. */
 export interface DrawnCard {
@@ -56,21 +50,8 @@ export interface SeatView {
   emote: EmoteView | null
 }
 
-export interface PanelButtonView {
-  key: string
-  text: string
-  /** Kept in the panel but hidden by the table layout. */
-  unit?: string
-  kind: 'fold' | 'bet' | 'call' | 'kick' | 'no-kick'
-  amount?: number
-}
-
-export interface PanelView {
-  prompt: string
-  buttons: PanelButtonView[]
-  /** Shown instead of the buttons; null while the panel is active. */
-  waiting: string | null
-}
+export type { PanelButton as PanelButtonView, Panel as PanelView } from '../panel'
+import type { Panel as PanelView } from '../panel'
 
 export interface LedgerRowView {
   userId: string

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Socket } from 'socket.io'
+import { connected, emitAck, nextEvent, startHarness, type Harness } from '../testing/harness.js'
+import type { TableEngine, TableEngineDeps } from '../table/api.js'
+
+// A table that seats whoever is listed in `seated`, so relays can be tested apart from the game rules.
+const seated = new Map<number, string>()
+function seatingEngine(deps: TableEngineDeps): TableEngine {
+  return {
+    attachSocket(socket: Socket, user) {
+      const roomId = seated.get(user.id)
+      if (roomId) void socket.join(`room:${roomId}`)
+    },
+    matchPublic: () => ({ roomId: 'r-public' }),
+    releaseReservation: () => false,
+    reservationOf: () => undefined,
+    createPrivateRoom: () => ({ roomId: 'r-private', roomNumber: '10' }),
+    findPrivateRoom: () => undefined,
+    reservePrivateSeat: (_u, roomId) => ({ ok: true, roomId }),
+    roomOf: (userId) => seated.get(userId),
+    broadcast: (roomId, event, payload) => deps.io.to(`room:${roomId}`).emit(event, payload),
+    close() {},
+  }
+}
+
+let h: Harness
+let clock = 1_000_000
+beforeAll(async () => {
+  h = await startHarness({ deps: { now: () => clock, createEngine: seatingEngine } })
+})
+afterAll(() => h.close())
+
+describe('connection', () => {
+  it.each([['an unknown token', 'nope'], ['no token', '']])('refuses %s at connect with data code 401', async (_case, token) => {
+    const socket = h.socket(token)
+    const err = await new Promise<Error & { data?: unknown }>((resolve) => socket.once('connect_error', resolve))
+    expect(err.data).toEqual({ code: 401 })
+  })
+
+  it('ends the old connection with auth-invalid when the account logs in again', async () => {
+    const user = await h.signUp('Twice001')
+    const old = h.socket(user.token)
+    await connected(old)
+    const invalid = nextEvent(old, 'auth-invalid')
+    const closed = nextEvent(old, 'disconnect')
+    await h.api('POST', '/api/user/login', { username: 'Twice001', password: 'secret123' })
+    expect(await invalid).toMatchObject({ code: 401 })
+    expect(await closed).toBe('io server disconnect')
+  })
+})
+
+describe('balance watch', () => {
+  it('pushes both balances on watching and after every stored change, only to the own watch', async () => {
+    const user = await h.signUp('Watch001')
+    const other = await h.signUp('Watch002')
+    const socket = h.socket(user.token)
+    const spy = h.socket(other.token)
+    await Promise.all([connected(socket), connected(spy)])
+    const spied: unknown[] = []
+    spy.on('balance-updated', (p) => spied.push(p))
+    spy.emit('balance-watch', { userId: user.id })
+
+    const first = nextEvent(socket, 'balance-updated')
+    socket.emit('balance-watch', { userId: user.id })
+    expect(await first).toEqual({ points: user.points, diamonds: user.diamonds })
+
+    const afterMove = nextEvent(socket, 'balance-updated')
+    h.app.store.applyChipMoves([{ userId: user.id, coinType: 'diamond', delta: -40 }, { userId: user.id, coinType: 'points', delta: 15 }], 'test')
+    expect(await afterMove).toEqual({ points: user.points + 15, diamonds: user.diamonds - 40 })
+
+    const mails = await h.api<{ messages: Array<{ id: number }> }>('GET', '/api/mail/list', undefined, user.token)
+    const afterClaim = nextEvent(socket, 'balance-updated')
+    await h.api('POST', '/api/mail/claim', { userId: user.id, mailId: mails.body.data!.messages[0].id }, user.token)
+    expect(await afterClaim).toEqual({ points: user.points + 15 + 500, diamonds: user.diamonds - 40 })
+    expect(spied).toEqual([])
+  })
+})
+
+describe('quick phrases and emotes', () => {
+  it('lists phrases whose voice clips are served', async () => {
+    const user = await h.signUp('Phrase00')
+    const list = await h.api<Array<{ id: string; text: string; audioUrl: string }>>('GET', '/api/quick-phrases', undefined, user.token)
+    expect(list.body.data!.length).toBeGreaterThan(0)
+    for (const phrase of list.body.data!) {
+      const clip = await fetch(h.url + phrase.audioUrl)
+      expect(clip.status).toBe(200)
+      expect(clip.headers.get('content-type')).toBe('audio/mpeg')
+      expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    }
+  })
+
+  it('relays a phrase to the whole table, sender included, at most once per 5 s', async () => {
+    const sender = await h.signUp('Phrase01')
+    const neighbour = await h.signUp('Phrase02')
+    const stranger = await h.signUp('Phrase03')
+    seated.set(sender.id, 'r1').set(neighbour.id, 'r1').set(stranger.id, 'r2')
+    const [a, b, c] = [h.socket(sender.token), h.socket(neighbour.token), h.socket(stranger.token)]
+    await Promise.all([connected(a), connected(b), connected(c)])
+    const strangerGot: unknown[] = []
+    c.on('quick-phrase-play', (p) => strangerGot.push(p))
+
+    const plays = [nextEvent<Record<string, unknown>>(a, 'quick-phrase-play'), nextEvent<Record<string, unknown>>(b, 'quick-phrase-play')]
+    expect(await emitAck(a, 'quick-phrase', { phraseId: 'qp-02' })).toEqual({ code: 200 })
+    const [own, theirs] = await Promise.all(plays)
+    expect(own).toEqual(theirs)
+    expect(own).toMatchObject({ roomId: 'r1', sentAt: clock, nickname: 'Phrase01', text: '稍等，我想一想', audioUrl: '/voice/qp-02.mp3' })
+    expect(typeof own.eventId).toBe('string')
+
+    clock += 4999
+    expect(await emitAck(a, 'quick-phrase', { phraseId: 'qp-02' })).toEqual({ code: 429, message: '每5秒可发送一次' })
+    clock += 1
+    expect(await emitAck(a, 'quick-phrase', { phraseId: 'qp-03' })).toEqual({ code: 200 })
+    expect(await emitAck(a, 'quick-phrase', { phraseId: 'nope' })).toMatchObject({ code: 400 })
+    expect(strangerGot).toEqual([])
+  })
+
+  it('refuses a phrase or an emote from a user who is not at a table', async () => {
+    const user = await h.signUp('Phrase04')
+    const socket = h.socket(user.token)
+    await connected(socket)
+    expect(await emitAck(socket, 'quick-phrase', { phraseId: 'qp-01' })).toEqual({ code: 403, message: '请先入座再发送快捷语' })
+    expect(await emitAck(socket, 'room-emote', { roomId: 'r1', emoteId: 'cheeky-01' })).toMatchObject({ ok: false, code: 403 })
+  })
+
+  it('relays an emote with eventId, sentAt and userId and refuses unknown emotes or other rooms', async () => {
+    const user = await h.signUp('Emote001')
+    seated.set(user.id, 'r3')
+    const socket = h.socket(user.token)
+    await connected(socket)
+    const relayed = nextEvent(socket, 'room-emote')
+    expect(await emitAck(socket, 'room-emote', { roomId: 'r3', emoteId: 'cheeky-20' })).toEqual({ ok: true, code: 200 })
+    expect(await relayed).toEqual({ roomId: 'r3', emoteId: 'cheeky-20', eventId: expect.any(String), sentAt: clock, userId: user.id })
+    expect(await emitAck(socket, 'room-emote', { roomId: 'r3', emoteId: 'cheeky-21' })).toMatchObject({ ok: false, code: 400 })
+    expect(await emitAck(socket, 'room-emote', { roomId: 'r1', emoteId: 'cheeky-01' })).toMatchObject({ ok: false, code: 403 })
+  })
+})

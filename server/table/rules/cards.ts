@@ -1,0 +1,58 @@
+// Cards of the shoe and the hand points rule the client shows beside each hand.
+import type { Card } from '../../../src/core/contract/table.js'
+
+export const SUITS = ['♠', '♥', '♣', '♦'] as const
+export const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const
+export const BIG_JOKER = '大王'
+export const SMALL_JOKER = '小王'
+export const DECKS = 4
+
+const RANK_POWER: Record<string, number> = { A: 1, J: 11, Q: 12, K: 13 }
+const JOKER_POWER: Record<string, number> = { [SMALL_JOKER]: 14, [BIG_JOKER]: 15 }
+
+export interface ShoeCard {
+  type: 'normal' | 'joker'
+  value: string
+  /** Empty for a joker. */
+  suit: string
+  power: number
+}
+
+export interface HandCard extends ShoeCard {
+  /** Assigned in deal order, so it says nothing about the card. */
+  id: string
+  faceUp: boolean
+  state: 'dealt'
+}
+
+export function rankPower(value: string): number {
+  return RANK_POWER[value] ?? JOKER_POWER[value] ?? Number(value)
+}
+
+/** Four full decks, each with both jokers. */
+export function buildShoe(decks = DECKS): ShoeCard[] {
+  const shoe: ShoeCard[] = []
+  for (let d = 0; d < decks; d++) {
+    for (const suit of SUITS) {
+      for (const value of RANKS) shoe.push({ type: 'normal', value, suit, power: rankPower(value) })
+    }
+    shoe.push({ type: 'joker', value: SMALL_JOKER, suit: '', power: JOKER_POWER[SMALL_JOKER] as number })
+    shoe.push({ type: 'joker', value: BIG_JOKER, suit: '', power: JOKER_POWER[BIG_JOKER] as number })
+  }
+  return shoe
+}
+
+/** Sum of powers; a value held exactly three times counts double (two or four count singly). */
+export function handPoints(cards: readonly Pick<ShoeCard, 'value' | 'power'>[]): number {
+  const counts = new Map<string, number>()
+  for (const c of cards) counts.set(c.value, (counts.get(c.value) ?? 0) + 1)
+  let total = 0
+  for (const c of cards) total += c.power * (counts.get(c.value) === 3 ? 2 : 1)
+  return total
+}
+
+/** The card as one viewer may see it: a face-down card of somebody else keeps only its id and state. */
+export function wireCard(card: HandCard, visible: boolean): Card {
+  if (!visible) return { id: card.id, faceUp: false, state: card.state }
+  return { id: card.id, type: card.type, value: card.value, suit: card.suit, power: card.power, faceUp: card.faceUp, state: card.state }
+}

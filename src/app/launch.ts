@@ -1,0 +1,47 @@
+import { attachAudioLifecycle } from '../audio/pageAudio'
+import { goBack } from '../core/backNavigator'
+import { loadStoredUser, useUserStore } from '../core/session'
+import { notices } from '../platform/notices'
+import { pageStack } from '../platform/pageStack'
+import { showToast } from '../platform/toast'
+import { documentVisibility } from '../platform/visibility'
+import { createHistoryGuard, dispatchBackPress } from './backPress'
+import { FIRST_PAGE, LOGIN_PAGE, resolvePage } from './routes'
+import { attachSessionGuard } from './sessionGuard'
+
+let launched = false
+
+/** Wires the client's app-wide services once and opens the first page. */
+export function launch(): void {
+  if (launched) return
+  launched = true
+
+  const history = globalThis.history
+  const guard = history ? createHistoryGuard(history) : null
+  pageStack.configure({ resolve: resolvePage, visibility: documentVisibility, onOpen: () => guard?.pushed() })
+
+  const user = useUserStore()
+  // The lobby reads only userInfo, so a stored session must be back in it before any page runs.
+  const stored = loadStoredUser()
+  if (stored) user.setUser(stored)
+
+  attachSessionGuard({
+    notices,
+    currentToken: () => (typeof user.userInfo?.token === 'string' ? user.userInfo.token : ''),
+    clearUser: () => user.clearUser(),
+    relaunch: (url) => pageStack.relaunch(url),
+    toast: (text) => showToast(text),
+    loginUrl: LOGIN_PAGE,
+  })
+
+  if (guard && typeof globalThis.addEventListener === 'function') {
+    guard.start()
+    globalThis.addEventListener('popstate', (ev: PopStateEvent) => {
+      if (guard.popped(ev.state)) dispatchBackPress({ notices, pages: () => pageStack.pages(), goBack: () => goBack() })
+    })
+  }
+
+  attachAudioLifecycle()
+
+  void pageStack.relaunch(FIRST_PAGE).catch(() => undefined)
+}

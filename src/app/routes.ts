@@ -1,0 +1,26 @@
+// Every page of the client by route. Loaded on demand so the first screen's bundle stays small.
+
+export const FIRST_PAGE = '/pages/loading/index'
+export const LOGIN_PAGE = '/pages/login/index'
+export const GAME_ROUTE = 'pages/game/index'
+
+type Loader = () => Promise<{ default: unknown }>
+
+export const pageRegistry: Readonly<Record<string, Loader>> = Object.freeze({
+  'pages/loading/index': () => import('../pages/loading/LoadingPage.vue'),
+  'pages/login/index': () => import('../pages/login/LoginPage.vue'),
+  'pages/home/index': () => import('../pages/home/HomePage.vue'),
+  'pages/match/index': () => import('../pages/match/MatchPage.vue'),
+  'pages/game/index': () => import('../pages/game/GamePage.vue'),
+  'pages/mail/index': () => import('../pages/mail/MailPage.vue'),
+  'pages/friends/index': () => import('../pages/friends/FriendsPage.vue'),
+  'pages/messages/index': () => import('../pages/messages/MessagesPage.vue'),
+  'pages/support/chat': () => import('../pages/support/SupportChatPage.vue'),
+})
+
+/** The component of a route; rejects for a route the client does not have. */
+export async function resolvePage(route: string): Promise<unknown> {
+  const load = Object.prototype.hasOwnProperty.call(pageRegistry, route) ? pageRegistry[route] : undefined
+  if (!load) throw new Error('unknown page: /' + route)
+  return (await load()).default
+}

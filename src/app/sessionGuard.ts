@@ -1,0 +1,26 @@
+import type { NoticeBus, NoticeHandler } from '../platform/notices'
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
+
+export interface SessionGuardDeps {
+  notices: NoticeBus
+  currentToken: () => string
+  clearUser: () => void
+  relaunch: (url: string) => Promise<unknown>
+  toast: (text: string) => void
+  loginUrl: string
+}
+
+/** The one receiver of "session-invalid": a refusal of an older token (a newer login already happened) is ignored. */
+export function attachSessionGuard(deps: SessionGuardDeps): () => void {
+  const handler: NoticeHandler = (payload) => {
+    const refused = payload?.token
+    const held = deps.currentToken()
+    if (typeof refused !== 'string' || refused === '' || refused !== held) return
+    deps.clearUser()
+    void deps.relaunch(deps.loginUrl).catch(() => undefined)
+    deps.toast(SESSION_EXPIRED_TEXT)
+  }
+  deps.notices.subscribe('session-invalid', handler)
+  return () => deps.notices.unsubscribe('session-invalid', handler)
+}

@@ -1,0 +1,226 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
+import { notices as appNotices, type NoticeBus } from '../platform/notices'
+import { kvStore } from '../platform/storage'
+import { showToast } from '../platform/toast'
+import { VARIANT } from './buildSettings'
+import type { LinkPort } from './linkPort'
+import { SERVER_URL } from './origin'
+import { USER_INFO_KEY } from './sessionRecord'
+
+export type LinkOptions = Partial<ManagerOptions & SocketOptions>
+export type IoFactory = (url: string, opts: LinkOptions) => Socket
+// Handlers take whatever the server sends; screens parse it at the edge.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LinkHandler = (...args: any[]) => void
+
+export interface RealtimeDeps {
+  io: IoFactory
+  origin: string
+  variant: string
+  /** The token of the stored session record, used until `setToken` is first called. */
+  storedToken: () => string
+  toast: (text: string) => void
+  notices: NoticeBus
+}
+
+export const TEXT_NOT_LOGGED_IN = '请先登录'
+export const TEXT_SESSION_ENDED = '登录会话已结束'
+export const TEXT_DISCONNECTED = '连接已断开，正在重连...'
+export const TEXT_CONNECT_FAILED = '服务器连接失败'
+export const TEXT_SERVER_ERROR = '服务端返回错误'
+
+export function linkOptions(variant: string, token: string): LinkOptions {
+  return {
+    auth: { variant, token },
+    transports: ['websocket', 'polling'],
+    // Without this a blocked WebSocket never falls back to polling.
+    tryAllTransports: true,
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+    reconnectionDelay: 1000,
+    reconnectionDelayMax: 5000,
+    timeout: 10000,
+    forceNew: true,
+    multiplex: false,
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+/** The one realtime connection of the client and its registry of one handler per event name. */
+export class RealtimeLink implements LinkPort {
+  private socket: Socket | null = null
+  private token = ''
+  private tokenSet = false
+  private readonly registry = new Map<string, LinkHandler>()
+  private pending: Promise<Socket> | null = null
+  private cancelWait: (() => void) | null = null
+  private suppressDisconnect = false
+  /** Connections whose session the server refused; they must not be revived. */
+  private readonly refused = new WeakSet<Socket>()
+
+  constructor(private readonly deps: RealtimeDeps) {}
+
+  getConnection(): Socket | null {
+    if (this.socket) return this.socket
+    const token = this.tokenSet ? this.token : this.deps.storedToken() || ''
+    if (!token) return null
+    const socket = this.deps.io(this.deps.origin, linkOptions(this.deps.variant, token))
+    this.socket = socket
+    this.attachOwnListeners(socket, token)
+    return socket
+  }
+
+  waitConnected(): Promise<Socket> {
+    const socket = this.getConnection()
+    if (!socket) return Promise.reject(new Error(TEXT_NOT_LOGGED_IN))
+    if (socket.connected) return Promise.resolve(socket)
+    if (!this.pending) {
+      this.pending = new Promise<Socket>((resolve, reject) => {
+        const finish = (): void => {
+          socket.off('connect', onConnect)
+          socket.off('connect_error', onError)
+          this.cancelWait = null
+          this.pending = null
+        }
+        const onConnect = (): void => {
+          finish()
+          resolve(socket)
+        }
+        const onError = (err: unknown): void => {
+          finish()
+          reject(err instanceof Error ? err : new Error(TEXT_CONNECT_FAILED))
+        }
+        socket.once('connect', onConnect)
+        socket.once('connect_error', onError)
+        this.cancelWait = () => {
+          finish()
+          reject(new Error(TEXT_SESSION_ENDED))
+        }
+      })
+    }
+    return this.pending
+  }
+
+  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void {
+    const socket = this.getConnection()
+    if (!socket) return
+    const body = payload === undefined ? {} : payload
+    // The protocol client buffers while disconnected and sends in order once connected.
+    if (typeof ack === 'function') socket.emit(event, body, ack)
+    else socket.emit(event, body)
+  }
+
+  on(event: string, handler: LinkHandler): void {
+    const socket = this.getConnection()
+    if (!socket) return
+    const previous = this.registry.get(event)
+    if (previous) socket.off(event, previous)
+    this.registry.set(event, handler)
+    socket.on(event, handler)
+  }
+
+  off(event: string): void {
+    const handler = this.registry.get(event)
+    if (handler) {
+      this.socket?.off(event, handler)
+      this.registry.delete(event)
+      return
+    }
+    this.socket?.off(event)
+  }
+
+  offAll(): void {
+    if (this.socket) for (const [event, handler] of this.registry) this.socket.off(event, handler)
+    this.registry.clear()
+  }
+
+  isConnected(): boolean {
+    return !!this.socket && this.socket.connected
+  }
+
+  reset(): void {
+    this.suppressDisconnect = true
+    try {
+      this.cancelWait?.()
+      this.offAll()
+      const socket = this.socket
+      if (socket) {
+        socket.removeAllListeners()
+        socket.io.reconnection(false)
+        socket.disconnect()
+        this.socket = null
+      }
+      this.pending = null
+    } finally {
+      this.suppressDisconnect = false
+    }
+  }
+
+  setToken(token?: string | null): void {
+    if (!this.tokenSet || token !== this.token) this.reset()
+    this.token = typeof token === 'string' ? token : ''
+    this.tokenSet = true
+  }
+
+  private attachOwnListeners(socket: Socket, token: string): void {
+    const current = (): boolean => this.socket === socket
+
+    socket.on('disconnect', (reason: string) => {
+      if (!current()) return
+      if (!this.suppressDisconnect) this.deps.toast(TEXT_DISCONNECTED)
+      // The protocol client leaves a server-side disconnect alone; the link keeps the session alive.
+      if (reason === 'io server disconnect' && !this.refused.has(socket)) socket.connect()
+    })
+
+    socket.on('auth-invalid', (payload: unknown) => {
+      if (!current()) return
+      this.invalidate(socket, { ...asObject(payload), token })
+    })
+
+    socket.on('connect_error', (err: unknown) => {
+      const data = asObject((err as { data?: unknown } | null)?.data)
+      if (data.code === 401) {
+        if (!current()) return
+        const message = (err as { message?: unknown } | null)?.message
+        this.invalidate(socket, { message: typeof message === 'string' ? message : '', token })
+        return
+      }
+      if (current()) this.deps.toast(TEXT_CONNECT_FAILED)
+    })
+
+    socket.on('error', (payload: unknown) => {
+      if (!current()) return
+      const message = asObject(payload).message
+      this.deps.toast(typeof message === 'string' && message !== '' ? message : TEXT_SERVER_ERROR)
+    })
+  }
+
+  private invalidate(socket: Socket, notice: Record<string, unknown>): void {
+    this.suppressDisconnect = true
+    this.refused.add(socket)
+    socket.io.reconnection(false)
+    try {
+      this.deps.notices.publish('session-invalid', notice)
+    } finally {
+      // A receiver may already have torn the link down (and cleared the flag).
+      if (this.socket === socket) this.reset()
+    }
+  }
+}
+
+function storedToken(): string {
+  const record = asObject(kvStore.get(USER_INFO_KEY))
+  return typeof record.token === 'string' ? record.token : ''
+}
+
+export const realtimeLink = new RealtimeLink({
+  io: (url, opts) => io(url, opts),
+  origin: SERVER_URL,
+  variant: VARIANT,
+  storedToken,
+  toast: (text) => showToast(text),
+  notices: appNotices,
+})

@@ -1,0 +1,118 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryStore } from '../platform/storage'
+import { AVATAR_PRESETS, DEFAULT_AVATAR, avatarUrl, defineUserStore, normalizeAvatar } from './session'
+
+describe('avatar rules', () => {
+  it.each([
+    ['a preset', '/static/avatars/avatar-07.svg', '/static/avatars/avatar-07.svg'],
+    ['the last preset', '/static/avatars/avatar-10.svg', '/static/avatars/avatar-10.svg'],
+    ['an upload of letters, digits, dots, underscores and hyphens', '/uploads/avatar/u_12-a.B9.png', '/uploads/avatar/u_12-a.B9.png'],
+    ['an upload name with a space', '/uploads/avatar/my pic.png', DEFAULT_AVATAR],
+    ['an upload with a further folder', '/uploads/avatar/x/y.png', DEFAULT_AVATAR],
+    ['the bare upload folder', '/uploads/avatar/', DEFAULT_AVATAR],
+    ['a full web address', 'https://cdn.example/uploads/avatar/a.png', DEFAULT_AVATAR],
+    ['a preset number out of range', '/static/avatars/avatar-11.svg', DEFAULT_AVATAR],
+    ['a preset without two digits', '/static/avatars/avatar-1.svg', DEFAULT_AVATAR],
+    ['an upload with a trailing newline', '/uploads/avatar/a.png\n', DEFAULT_AVATAR],
+    ['empty text', '', DEFAULT_AVATAR],
+    ['no value', undefined, DEFAULT_AVATAR],
+    ['a number', 7, DEFAULT_AVATAR],
+  ])('normalizeAvatar keeps or replaces %s', (_label, value, expected) => {
+    expect(normalizeAvatar(value)).toBe(expected)
+  })
+
+  it('lists ten presets, the first being the default', () => {
+    expect(AVATAR_PRESETS).toHaveLength(10)
+    expect(DEFAULT_AVATAR).toBe('/static/avatars/avatar-01.svg')
+  })
+
+  it.each([
+    ['/uploads/avatar/a.png', 'https://s.example/', 'https://s.example/uploads/avatar/a.png'],
+    ['/uploads/avatar/a.png', 'https://s.example', 'https://s.example/uploads/avatar/a.png'],
+    ['/uploads/avatar/a.png', undefined, '/uploads/avatar/a.png'],
+    ['/static/avatars/avatar-03.svg', 'https://s.example/', '/static/avatars/avatar-03.svg'],
+    ['javascript:alert(1)', 'https://s.example', DEFAULT_AVATAR],
+  ])('avatarUrl(%s, %s) is %s', (value, base, expected) => {
+    expect(avatarUrl(value, base)).toBe(expected)
+  })
+})
+
+function setup(stored?: Record<string, unknown>) {
+  const calls: string[] = []
+  const store = createMemoryStore(stored ? { userInfo: stored } : {})
+  const useStore = defineUserStore({
+    link: {
+      setToken: (token) => calls.push(`setToken:${token ?? '<none>'}`),
+      reset: () => calls.push('reset'),
+    },
+    store,
+    serverUrl: 'https://s.example',
+  })
+  setActivePinia(createPinia())
+  return { user: useStore(), calls, store }
+}
+
+describe('session store', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  it('setUser hands the token to the link before it sets and stores a copy with the avatar normalised', () => {
+    const { user, calls, store } = setup()
+    const record = { id: 5, token: 'tk1', nickname: 'n', avatar: 'https://evil.example/a.png', extra: { keep: true } }
+    let heldAtSetToken: unknown = 'unset'
+    calls.push = (entry: string) => {
+      heldAtSetToken = user.userInfo
+      return Array.prototype.push.call(calls, entry)
+    }
+    user.setUser(record)
+    expect(calls).toEqual(['setToken:tk1'])
+    expect(heldAtSetToken).toBeNull()
+    expect(user.userInfo).toEqual({ ...record, avatar: DEFAULT_AVATAR })
+    expect(record.avatar).toBe('https://evil.example/a.png')
+    expect(store.dump().userInfo).toEqual({ ...record, avatar: DEFAULT_AVATAR })
+    expect(user.isLoggedIn).toBe(true)
+    expect(user.SERVER_URL).toBe('https://s.example')
+  })
+
+  it('setUser without a record empties the session and the stored value', () => {
+    const { user, calls, store } = setup({ id: 1, token: 'a' })
+    user.setUser(null)
+    expect(calls).toEqual(['setToken:<none>'])
+    expect(user.userInfo).toBeNull()
+    expect(store.get('userInfo')).toBe('')
+  })
+
+  it('isAdmin follows a truthy flag only', () => {
+    const { user } = setup()
+    user.setUser({ id: 1, token: 't', isAdmin: 1 as unknown as boolean })
+    expect(user.isAdmin).toBe(true)
+    user.setUser({ id: 1, token: 't', isAdmin: false })
+    expect(user.isAdmin).toBe(false)
+  })
+
+  it('clearUser resets the link, then gives it the empty token, then forgets the user', () => {
+    const { user, calls } = setup()
+    user.setUser({ id: 1, token: 'mine', isAdmin: true })
+    calls.length = 0
+    user.clearUser()
+    expect(calls).toEqual(['reset', 'setToken:'])
+    expect(user.userInfo).toBeNull()
+    expect(user.isLoggedIn).toBe(false)
+    expect(user.isAdmin).toBe(false)
+  })
+
+  it.each([
+    ['the stored token differs from the held one', 'mine', { token: 'other' }, true],
+    ['both tokens are equal', 'mine', { token: 'mine' }, false],
+    ['the stored record has no token', 'mine', { id: 2 }, false],
+    ['no token is held', undefined, { token: 'other' }, false],
+    ['nothing is stored', 'mine', undefined, false],
+  ])('clearUser when %s keeps the stored record: %s', (_label, held, stored, kept) => {
+    const { user, store } = setup()
+    if (held !== undefined) user.setUser({ id: 1, token: held })
+    if (stored) store.set('userInfo', stored)
+    else store.remove('userInfo')
+    user.clearUser()
+    expect(store.dump().userInfo).toEqual(kept ? stored : undefined)
+  })
+})

@@ -1,0 +1,71 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { kvStore, type KeyValueStore } from '../platform/storage'
+import { SERVER_URL as RESOLVED_SERVER_URL } from './origin'
+import { realtimeLink } from './realtime'
+import { createRecordStore, normalizeAvatar, type UserInfo } from './sessionRecord'
+
+export { AVATAR_PRESETS, DEFAULT_AVATAR, USER_INFO_KEY, avatarUrl, normalizeAvatar, type UserInfo } from './sessionRecord'
+
+/** What the session store needs of the realtime link. */
+export interface SessionLink {
+  setToken(token?: string | null): void
+  reset(): void
+}
+
+export interface SessionDeps {
+  link: SessionLink
+  store: KeyValueStore
+  serverUrl: string
+}
+
+function tokenOf(record: { token?: unknown } | null | undefined): string {
+  return record && typeof record.token === 'string' ? record.token : ''
+}
+
+/** Builds the `user` store over the given link and storage; the app uses `useUserStore`. */
+export function defineUserStore(deps: SessionDeps) {
+  const records = createRecordStore(deps.store)
+  return defineStore('user', () => {
+    const userInfo = ref<UserInfo | null>(null)
+    const SERVER_URL = deps.serverUrl
+    const isLoggedIn = computed(() => userInfo.value != null)
+    const isAdmin = computed(() => !!userInfo.value?.isAdmin)
+
+    function setUser(record?: UserInfo | Record<string, unknown> | null): void {
+      const given = record && typeof record === 'object' && !Array.isArray(record) ? record : null
+      const copy: UserInfo | null = given ? { ...given, avatar: normalizeAvatar(given.avatar) } : null
+      deps.link.setToken(copy ? tokenOf(copy) : undefined)
+      userInfo.value = copy
+      records.save(copy)
+    }
+
+    function clearUser(): void {
+      const held = tokenOf(userInfo.value)
+      deps.link.reset()
+      deps.link.setToken('')
+      userInfo.value = null
+      // A record stored by another session (another token) is not ours to remove.
+      const stored = tokenOf(records.load())
+      if (!(stored && held && stored !== held)) records.remove()
+    }
+
+    return { userInfo, SERVER_URL, isLoggedIn, isAdmin, setUser, clearUser }
+  })
+}
+
+export const useUserStore = defineUserStore({ link: realtimeLink, store: kvStore, serverUrl: RESOLVED_SERVER_URL })
+
+const appRecords = createRecordStore(kvStore)
+
+export function loadStoredUser(): UserInfo | null {
+  return appRecords.load()
+}
+
+export function saveStoredUser(record: UserInfo | Record<string, unknown> | null | undefined): void {
+  appRecords.save(record as UserInfo | null | undefined)
+}
+
+export function removeStoredUser(): void {
+  appRecords.remove()
+}

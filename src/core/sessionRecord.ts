@@ -1,0 +1,61 @@
+import type { KeyValueStore } from '../platform/storage'
+
+export const USER_INFO_KEY = 'userInfo'
+
+/** The session record: the login reply's data, kept as sent with the avatar normalised. */
+export interface UserInfo {
+  id?: string | number
+  userId?: string | number
+  token?: string
+  nickname?: string
+  username?: string
+  avatar: string
+  points?: number
+  diamonds?: number
+  isAdmin?: boolean
+  last_nickname_change?: string | null
+  [field: string]: unknown
+}
+
+export const AVATAR_PRESETS: readonly string[] = Object.freeze(
+  Array.from({ length: 10 }, (_, i) => `/static/avatars/avatar-${String(i + 1).padStart(2, '0')}.svg`),
+)
+
+export const DEFAULT_AVATAR: string = AVATAR_PRESETS[0]
+
+const UPLOADED_AVATAR = /^\/uploads\/avatar\/[A-Za-z0-9._-]+$/
+
+export function normalizeAvatar(value: unknown): string {
+  const text = typeof value === 'string' ? value : ''
+  if (AVATAR_PRESETS.includes(text) || UPLOADED_AVATAR.test(text)) return text
+  return DEFAULT_AVATAR
+}
+
+/** Where an avatar is shown: uploads come from the server at `base`, presets are our own files. */
+export function avatarUrl(value: unknown, base = ''): string {
+  const path = normalizeAvatar(value)
+  if (!path.startsWith('/uploads/')) return path
+  return String(base ?? '').replace(/\/$/, '') + path
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Record operations over a given store, so tests can use a memory store. */
+export function createRecordStore(store: KeyValueStore) {
+  return {
+    load(): UserInfo | null {
+      const value = store.get(USER_INFO_KEY)
+      return isRecord(value) ? (value as UserInfo) : null
+    },
+    save(record: UserInfo | null | undefined): void {
+      store.set(USER_INFO_KEY, record ?? '')
+    },
+    remove(): void {
+      store.remove(USER_INFO_KEY)
+    },
+  }
+}
+
+export type RecordStore = ReturnType<typeof createRecordStore>

@@ -1,0 +1,63 @@
+// Values the table derives from what the server sent; pure, recomputed by whoever reads them.
+import { isTurnPhase } from './countdown'
+import type { DealState, GameState, RoomPlayer, TablePlayer } from './protocol'
+
+export function playersOf(deal: DealState | null, roomPlayers: readonly RoomPlayer[]): TablePlayer[] {
+  if (deal && deal.players.length) return deal.players
+  return roomPlayers.map((p, i) => ({ userId: p.userId, nickname: p.nickname, avatar: p.avatar, seat: i, hand: [] }))
+}
+
+export function ownPlayerOf(players: readonly TablePlayer[], ownId: string): TablePlayer | null {
+  if (!ownId) return null
+  return players.find((p) => p.userId === ownId) ?? null
+}
+
+/** Everybody but the own player, by seat; equal seats keep their order. */
+export function opponentsOf(players: readonly TablePlayer[], ownId: string): TablePlayer[] {
+  return players.filter((p) => p.userId !== ownId).sort((a, b) => a.seat - b.seat)
+}
+
+export function myTurnOf(game: GameState | null, ownId: string): boolean {
+  return !!game && !!game.currentActor && ownId !== '' && isTurnPhase(game.phase) && game.currentActor === ownId
+}
+
+export function turnTimerRunningOf(game: GameState | null): boolean {
+  return !!game && game.turnDeadline !== 0 && !!game.currentActor && isTurnPhase(game.phase)
+}
+
+export function nameOf(userId: string, players: readonly TablePlayer[], roomPlayers: readonly RoomPlayer[]): string {
+  const seated = players.find((p) => p.userId === userId)?.nickname
+  if (seated) return seated
+  const inRoom = roomPlayers.find((p) => p.userId === userId)?.nickname
+  return inRoom || userId
+}
+
+const PHASE_LABELS: Record<string, string> = {
+  deal_step_0: '等待发牌',
+  deal_step_3: '发牌中',
+  deal_step_4: '发牌中',
+  betting_round_1: '第1轮下注',
+  betting_round_2: '第2轮下注',
+  betting_round_3: '第3轮下注',
+  kick: '踢阶段',
+  showdown: '开牌',
+  settled: '已结算',
+  waiting_next: '等待下一局',
+  ended: '已结束',
+}
+
+export function phaseLabelOf(game: GameState | null): string {
+  if (!game) return '连接中'
+  return Object.hasOwn(PHASE_LABELS, game.phase) ? PHASE_LABELS[game.phase] : game.phase
+}
+
+export function musicSceneOf(phase: string): 'table' | 'lobby' {
+  return phase !== '' && phase !== 'deal_step_0' ? 'table' : 'lobby'
+}
+
+/** Anchor a card or chip of this user flies to or from. */
+export function handAnchorOf(userId: string, ownId: string, opponents: readonly TablePlayer[]): string {
+  if (userId !== '' && userId === ownId) return 'self-hand'
+  const slot = opponents.findIndex((p) => p.userId === userId)
+  return slot >= 0 && slot < 5 ? `opponent-hand-${slot}` : 'arena-center'
+}

@@ -1,0 +1,370 @@
+// Table payloads become typed records here, with their fallbacks; nothing past this file meets `unknown`.
+import type { CardLike } from './cards'
+
+export type Raw = Record<string, unknown>
+
+export function asRecord(value: unknown): Raw | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : null
+}
+
+/** A finite number from a number or numeric text; undefined otherwise. */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** A user id (number or text) as text; undefined when absent or of another type. */
+export function toId(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+function textOrNumber(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+function idList(value: unknown): string[] {
+  return list(value).map(toId).filter((v): v is string => v !== undefined)
+}
+
+export interface Card extends CardLike {
+  id: string
+  type?: string
+  value?: string
+  suit?: string
+  power: number
+  faceUp: boolean
+  state?: string
+}
+
+export function parseCard(value: unknown): Card | null {
+  const r = asRecord(value)
+  if (!r) return null
+  return {
+    id: textOrNumber(r.id) ?? '',
+    type: text(r.type),
+    value: textOrNumber(r.value),
+    suit: text(r.suit),
+    power: toNumber(r.power) ?? 0,
+    faceUp: r.faceUp === true,
+    state: text(r.state),
+  }
+}
+
+function cards(value: unknown): Card[] {
+  return list(value).map(parseCard).filter((c): c is Card => c !== null)
+}
+
+export interface TablePlayer {
+  userId: string
+  nickname: string
+  avatar: string
+  seat: number
+  hand: Card[]
+}
+
+function parseTablePlayer(value: unknown): TablePlayer | null {
+  const r = asRecord(value)
+  const userId = r && toId(r.userId)
+  if (!r || userId === undefined) return null
+  return {
+    userId,
+    nickname: text(r.nickname) ?? '',
+    avatar: text(r.avatar) ?? '',
+    seat: toNumber(r.seat) ?? 0,
+    hand: cards(r.hand),
+  }
+}
+
+export interface RoomPlayer {
+  userId: string
+  nickname: string
+  avatar: string
+}
+
+export function parseRoomPlayers(value: unknown): RoomPlayer[] {
+  const out: RoomPlayer[] = []
+  for (const entry of list(value)) {
+    const r = asRecord(entry)
+    const userId = r && toId(r.userId)
+    if (!r || userId === undefined) continue
+    out.push({ userId, nickname: text(r.nickname) ?? '', avatar: text(r.avatar) ?? '' })
+  }
+  return out
+}
+
+export interface DealState {
+  players: TablePlayer[]
+  gameRound?: number
+  dealStep?: string | number
+}
+
+export function parseDealState(value: unknown): DealState | null {
+  const r = asRecord(value)
+  if (!r) return null
+  const dealStep = typeof r.dealStep === 'number' || typeof r.dealStep === 'string' ? r.dealStep : undefined
+  return {
+    players: list(r.players).map(parseTablePlayer).filter((p): p is TablePlayer => p !== null),
+    gameRound: toNumber(r.gameRound),
+    dealStep,
+  }
+}
+
+export interface ShowdownResult {
+  userId: string
+  nickname: string
+  cards: Card[]
+  /** `total`, else `score`; undefined when neither is a number. */
+  total?: number
+  folded: boolean
+}
+
+export interface ShowdownRecord {
+  results: ShowdownResult[]
+  winnerIds: string[]
+}
+
+export function parseShowdown(value: unknown): ShowdownRecord | null {
+  const r = asRecord(value)
+  if (!r) return null
+  const results: ShowdownResult[] = []
+  for (const entry of list(r.results)) {
+    const e = asRecord(entry)
+    const userId = e && toId(e.userId)
+    if (!e || userId === undefined) continue
+    results.push({
+      userId,
+      nickname: text(e.nickname) ?? '',
+      cards: cards(e.cards),
+      total: toNumber(e.total) ?? toNumber(e.score),
+      folded: e.folded === true,
+    })
+  }
+  return { results, winnerIds: idList(r.winnerIds) }
+}
+
+export interface Payout {
+  userId: string
+  amount: number
+}
+
+export interface SettlementRecord {
+  gameRecordId?: string
+  /** Undefined when the record had no list, which is not the same as an empty one. */
+  winnerIds?: string[]
+  grossPayouts?: Payout[]
+  payouts?: Payout[]
+  totalBetByUser?: Record<string, number>
+}
+
+function payouts(value: unknown): Payout[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const out: Payout[] = []
+  for (const entry of value) {
+    const e = asRecord(entry)
+    const userId = e && toId(e.userId)
+    if (!e || userId === undefined) continue
+    out.push({ userId, amount: toNumber(e.amount) ?? 0 })
+  }
+  return out
+}
+
+function betsByUser(value: unknown): Record<string, number> | undefined {
+  const r = asRecord(value)
+  if (!r) return undefined
+  const out: Record<string, number> = {}
+  for (const [k, v] of Object.entries(r)) {
+    const n = toNumber(v)
+    if (n !== undefined) out[k] = n
+  }
+  return out
+}
+
+export function parseSettlement(value: unknown): SettlementRecord | null {
+  const r = asRecord(value)
+  if (!r) return null
+  return {
+    gameRecordId: textOrNumber(r.gameRecordId),
+    winnerIds: Array.isArray(r.winnerIds) ? idList(r.winnerIds) : undefined,
+    grossPayouts: payouts(r.grossPayouts),
+    payouts: payouts(r.payouts),
+    totalBetByUser: betsByUser(r.totalBetByUser),
+  }
+}
+
+export interface GameState {
+  roomId?: string
+  gameRound?: number
+  round?: number
+  turnId?: number
+  phase: string
+  serverNow?: number
+  coinType?: string
+  zone?: string
+  tableNumber?: string
+  potAmount: number
+  currentActor?: string
+  roundFirstBettor?: string
+  firstBetAmount: number
+  foldedUserIds: string[]
+  turnDeadline: number
+  kickCount: number
+  reviewDeadline?: number
+  settlement: SettlementRecord | null
+  showdown: ShowdownRecord | null
+  totalBetByUser: Record<string, number>
+  betRound?: number
+}
+
+export function parseGameState(value: unknown): GameState {
+  const r = asRecord(value) ?? {}
+  return {
+    roomId: text(r.roomId),
+    gameRound: toNumber(r.gameRound),
+    round: toNumber(r.round),
+    turnId: toNumber(r.turnId),
+    phase: text(r.phase) ?? '',
+    serverNow: toNumber(r.serverNow),
+    coinType: text(r.coinType) || undefined,
+    zone: text(r.zone) || undefined,
+    tableNumber: textOrNumber(r.tableNumber) || undefined,
+    potAmount: toNumber(r.potAmount) ?? 0,
+    currentActor: toId(r.currentActor),
+    roundFirstBettor: toId(r.roundFirstBettor),
+    firstBetAmount: toNumber(r.firstBetAmount) ?? 0,
+    // these must be text on the wire; a number is not taken for an id here
+    foldedUserIds: list(r.foldedUserIds).filter((v): v is string => typeof v === 'string'),
+    turnDeadline: toNumber(r.turnDeadline) ?? 0,
+    kickCount: toNumber(asRecord(r.kick)?.count) ?? 0,
+    reviewDeadline: toNumber(r.reviewDeadline),
+    settlement: parseSettlement(r.settlement),
+    showdown: parseShowdown(r.showdown),
+    totalBetByUser: betsByUser(r.totalBetByUser) ?? {},
+    betRound: toNumber(r.betRound),
+  }
+}
+
+/** The state "table-waiting" leaves: the waiting phase and nothing else. */
+export function waitingState(): GameState {
+  return parseGameState({ phase: 'deal_step_0' })
+}
+
+export interface BettingPrompt {
+  betOptions: number[]
+}
+
+export function parseBettingPrompt(value: unknown): BettingPrompt {
+  const r = asRecord(value) ?? {}
+  return { betOptions: list(r.betOptions).map(toNumber).filter((n): n is number => n !== undefined) }
+}
+
+export interface KickPrompt {
+  nextMultiplier?: number
+}
+
+export function parseKickPrompt(value: unknown): KickPrompt {
+  return { nextMultiplier: toNumber(asRecord(value)?.nextMultiplier) }
+}
+
+export interface RoomMeta {
+  roomMode: string
+  ownerId?: string
+}
+
+export const defaultRoomMeta: RoomMeta = Object.freeze({ roomMode: 'public' })
+
+export function parseRoomMeta(r: Raw): RoomMeta {
+  return { roomMode: text(r.roomMode) ?? 'public', ownerId: toId(r.ownerId) }
+}
+
+export interface NewCard {
+  userId: string
+  cardId: string
+}
+
+export interface DealRound {
+  round?: number
+  newlyDealt: NewCard[]
+  state: DealState | null
+  audioEventId?: string
+  audioSentAt?: number
+}
+
+export function parseDealRound(value: unknown): DealRound {
+  const r = asRecord(value) ?? {}
+  const newlyDealt: NewCard[] = []
+  for (const entry of list(r.newlyDealt)) {
+    const e = asRecord(entry)
+    const card = e && asRecord(e.card)
+    if (!e || !card) continue
+    newlyDealt.push({ userId: toId(e.userId) ?? '', cardId: textOrNumber(card.id) ?? '' })
+  }
+  return {
+    round: toNumber(r.round),
+    newlyDealt,
+    state: parseDealState(r.state),
+    audioEventId: text(r.audioEventId) || undefined,
+    audioSentAt: toNumber(r.audioSentAt),
+  }
+}
+
+export interface ChipsIn {
+  roomId: unknown
+  sentAt?: number
+  round?: number
+  eventId?: string
+  amount: number
+  userId: string
+  type: string
+}
+
+export function parseChipsIn(value: unknown): ChipsIn {
+  const r = asRecord(value) ?? {}
+  return {
+    roomId: r.roomId,
+    sentAt: toNumber(r.sentAt),
+    round: toNumber(r.round),
+    eventId: textOrNumber(r.eventId) || undefined,
+    amount: toNumber(r.amount) ?? 0,
+    userId: toId(r.userId) ?? '',
+    type: text(r.type) ?? '',
+  }
+}
+
+/** Seat mark text of "player-bet", "player-fold", "player-kick" and "player-no-kick". */
+export function seatMarkOf(event: string, r: Raw): string | null {
+  const amount = r.amount == null ? '' : typeof r.amount === 'number' || typeof r.amount === 'string' ? String(r.amount) : ''
+  switch (event) {
+    case 'player-bet': return (r.betType === 'call' ? '跟注 ' : '下注 ') + amount
+    case 'player-fold': return '弃牌'
+    case 'player-kick': return '踢 ' + amount
+    case 'player-no-kick': return '不踢'
+    default: return null
+  }
+}
+
+/** Reads an ack of the `ok`/`message` kind. */
+export function readOkAck(reply: unknown): { ok: boolean; message: string } {
+  const r = asRecord(reply)
+  return { ok: r?.ok === true, message: text(r?.message) ?? '' }
+}
+
+/** True when the payload's `roomId` is present and exactly the screen's. */
+export function sameRoom(r: Raw | null, roomId: string): boolean {
+  return !!r && typeof r.roomId === 'string' && r.roomId !== '' && r.roomId === roomId
+}

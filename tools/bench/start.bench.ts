@@ -1,0 +1,130 @@
+// Start-up weight and first paint of the client beside a floor app built in the same run with the same settings.
+import { createServer, type Server } from 'node:http'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
+import { chromium, type Browser } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const appDist = join(root, 'dist')
+const floorDist = join(root, 'dist-floor')
+const RUNS = 5
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.svg': 'image/svg+xml', '.png': 'image/png', '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.webp': 'image/webp',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg'])
+
+function gzipKb(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024
+}
+
+/** A plain static server that gzips text, so both apps travel the slow network the same way. */
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const cache = new Map<string, Buffer>()
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    let file = normalize(join(dir, path))
+    if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end()
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    if (path.startsWith('/socket.io') || path.startsWith('/api')) return void res.writeHead(404).end()
+    const ext = extname(file)
+    const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-store' }
+    let body: Buffer = readFileSync(file)
+    if (COMPRESSIBLE.has(ext) && /gzip/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      body = cache.get(file) ?? gzipSync(body, { level: 9 })
+      cache.set(file, body)
+      headers['Content-Encoding'] = 'gzip'
+    }
+    res.writeHead(200, headers).end(body)
+  })
+  return new Promise((res) => server.listen(0, '127.0.0.1', () => {
+    res({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })
+  }))
+}
+
+async function buildFloor(): Promise<void> {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'tools/bench/floor'),
+    logLevel: 'warn',
+    build: { outDir: floorDist, emptyOutDir: true },
+  })
+}
+
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
+
+/** The JavaScript fetched until the first screen shows, sized as gzip -9 of the built files. */
+async function firstScreenJs(browser: Browser, url: string, dir: string, ready: string): Promise<number> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const scripts = new Set<string>()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (r.resourceType() === 'script' || path.endsWith('.js')) scripts.add(path)
+  })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForSelector(ready, { state: 'visible' })
+  await context.close()
+  let kb = 0
+  for (const path of scripts) {
+    const file = join(dir, path)
+    if (existsSync(file)) kb += gzipKb(file)
+  }
+  return kb
+}
+
+async function fcp(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'load' })
+  const value = await page.evaluate(() => new Promise<number>((res) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0]
+      if (entry) res(entry.startTime)
+    }).observe({ type: 'paint', buffered: true })
+  }))
+  await context.close()
+  return value
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function run(): Promise<Record<string, number>> {
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('dist/ is missing: build the client first')
+  await buildFloor()
+  const app = await serve(appDist)
+  const floor = await serve(floorDist)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  try {
+    const figures: Record<string, number> = {
+      'start.first_screen_js_gzip_kb': await firstScreenJs(browser, app.url, appDist, '[role="progressbar"]'),
+      'start.floor_js_gzip_kb': await firstScreenJs(browser, floor.url, floorDist, 'h1'),
+    }
+    const appRuns: number[] = []
+    const floorRuns: number[] = []
+    // Interleaved, so a slow patch of the machine hits both alike.
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await fcp(browser, app.url))
+      floorRuns.push(await fcp(browser, floor.url))
+    }
+    figures['start.fcp_ms'] = median(appRuns)
+    figures['start.floor_fcp_ms'] = median(floorRuns)
+    return figures
+  } finally {
+    await browser.close()
+    app.server.close()
+    floor.server.close()
+  }
+}
