@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryStore } from '../platform/storage'
 import { AVATAR_PRESETS, DEFAULT_AVATAR, avatarUrl, defineUserStore, normalizeAvatar } from './session'
+import { createRecordStore } from './sessionRecord'
 
 describe('avatar rules', () => {
   it.each([
@@ -40,33 +41,33 @@ describe('avatar rules', () => {
 
 function setup(stored?: Record<string, unknown>) {
   const calls: string[] = []
+  const seenBySetToken: unknown[] = []
   const store = createMemoryStore(stored ? { userInfo: stored } : {})
   const useStore = defineUserStore({
     link: {
-      setToken: (token) => calls.push(`setToken:${token ?? '<none>'}`),
+      setToken: (token) => {
+        calls.push(`setToken:${token ?? '<none>'}`)
+        seenBySetToken.push(user.userInfo)
+      },
       reset: () => calls.push('reset'),
     },
     store,
     serverUrl: 'https://s.example',
   })
   setActivePinia(createPinia())
-  return { user: useStore(), calls, store }
+  const user = useStore()
+  return { user, calls, store, seenBySetToken }
 }
 
 describe('session store', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
   it('setUser hands the token to the link before it sets and stores a copy with the avatar normalised', () => {
-    const { user, calls, store } = setup()
+    const { user, calls, store, seenBySetToken } = setup()
     const record = { id: 5, token: 'tk1', nickname: 'n', avatar: 'https://evil.example/a.png', extra: { keep: true } }
-    let heldAtSetToken: unknown = 'unset'
-    calls.push = (entry: string) => {
-      heldAtSetToken = user.userInfo
-      return Array.prototype.push.call(calls, entry)
-    }
     user.setUser(record)
     expect(calls).toEqual(['setToken:tk1'])
-    expect(heldAtSetToken).toBeNull()
+    expect(seenBySetToken).toEqual([null])
     expect(user.userInfo).toEqual({ ...record, avatar: DEFAULT_AVATAR })
     expect(record.avatar).toBe('https://evil.example/a.png')
     expect(store.dump().userInfo).toEqual({ ...record, avatar: DEFAULT_AVATAR })
@@ -102,17 +103,31 @@ describe('session store', () => {
   })
 
   it.each([
-    ['the stored token differs from the held one', 'mine', { token: 'other' }, true],
-    ['both tokens are equal', 'mine', { token: 'mine' }, false],
-    ['the stored record has no token', 'mine', { id: 2 }, false],
-    ['no token is held', undefined, { token: 'other' }, false],
-    ['nothing is stored', 'mine', undefined, false],
-  ])('clearUser when %s keeps the stored record: %s', (_label, held, stored, kept) => {
+    ['keeps the stored record of another token', 'mine', { token: 'other' }, true],
+    ['removes the stored record of the same token', 'mine', { token: 'mine' }, false],
+    ['removes a stored record without token', 'mine', { id: 2 }, false],
+    ['removes the stored record when no token is held', undefined, { token: 'other' }, false],
+    ['is fine with nothing stored', 'mine', undefined, false],
+  ])('clearUser %s', (_label, held, stored, kept) => {
     const { user, store } = setup()
     if (held !== undefined) user.setUser({ id: 1, token: held })
     if (stored) store.set('userInfo', stored)
     else store.remove('userInfo')
     user.clearUser()
     expect(store.dump().userInfo).toEqual(kept ? stored : undefined)
+  })
+})
+
+describe('stored record', () => {
+  it.each([
+    ['nothing', undefined, null],
+    ['empty text', '', null],
+    ['plain text', 'userInfo', null],
+    ['a list', [{ id: 1 }], null],
+    ['a number', 5, null],
+    ['an object', { id: 1, token: 't' }, { id: 1, token: 't' }],
+  ])('reads %s as %j', (_label, stored, expected) => {
+    const store = createMemoryStore(stored === undefined ? {} : { userInfo: stored })
+    expect(createRecordStore(store).load()).toEqual(expected)
   })
 })

@@ -1,0 +1,114 @@
+// Wire records of the table, built per viewer where a hand holds cards they may not see.
+import type { DealState, GameState, NewlyDealtCard, SettlementRecord, ShowdownRecord } from '../../../src/core/contract/table.js'
+import type { CoinType, ZoneId } from '../api.js'
+import { wireCard, type HandCard } from '../rules/cards.js'
+import type { Hand, HandPlayer } from '../rules/hand.js'
+
+export interface TableInfo {
+  roomId: string
+  coinType: CoinType
+  zone: ZoneId
+  tableNumber: string | number
+}
+
+export interface Clocks {
+  serverNow: number
+  turnDeadline: number
+  reviewDeadline: number
+}
+
+function visible(card: HandCard, ownerId: number, viewerId: number | undefined): boolean {
+  return card.faceUp || ownerId === viewerId
+}
+
+export function showdownRecord(hand: Hand): ShowdownRecord | undefined {
+  if (!hand.result) return undefined
+  return {
+    results: hand.result.rows.map((r) => ({ userId: r.userId, nickname: r.nickname, cards: r.cards.map((c) => wireCard(c, true)), total: r.total, folded: r.folded })),
+    winnerIds: hand.result.winnerIds,
+  }
+}
+
+export function settlementRecord(hand: Hand): SettlementRecord | undefined {
+  if (!hand.result || hand.phase !== 'settled') return undefined
+  return {
+    gameRecordId: hand.gameRecordId,
+    winnerIds: hand.result.winnerIds,
+    grossPayouts: hand.result.gross,
+    payouts: hand.result.net,
+    totalBetByUser: hand.result.totalBetByUser,
+  }
+}
+
+function betsOf(hand: Hand): Record<string, number> {
+  if (hand.result) return hand.result.totalBetByUser
+  return Object.fromEntries(hand.players.map((p) => [String(p.userId), p.bet]))
+}
+
+/** `round` is the table's hand count: while waiting it stays at the last hand so that clients do not drop the state. */
+export function gameStatePayload(info: TableInfo, hand: Hand | undefined, round: number, clocks: Clocks): GameState {
+  const base = {
+    roomId: info.roomId,
+    gameRound: round,
+    round,
+    serverNow: clocks.serverNow,
+    coinType: info.coinType,
+    zone: info.zone,
+    tableNumber: info.tableNumber,
+  }
+  if (!hand) {
+    return {
+      ...base,
+      phase: 'deal_step_0',
+      potAmount: 0,
+      currentActor: null,
+      roundFirstBettor: null,
+      firstBetAmount: 0,
+      foldedUserIds: [],
+      turnDeadline: 0,
+      kick: { count: 0 },
+      betRound: 0,
+      reviewDeadline: 0,
+      totalBetByUser: {},
+    }
+  }
+  const state: GameState = {
+    ...base,
+    turnId: hand.turnId,
+    phase: hand.phase,
+    potAmount: hand.pot,
+    currentActor: hand.actor,
+    roundFirstBettor: hand.opener,
+    firstBetAmount: hand.firstBet,
+    foldedUserIds: hand.players.filter((p) => p.folded).map((p) => String(p.userId)),
+    turnDeadline: clocks.turnDeadline,
+    kick: { count: hand.kickCount },
+    betRound: hand.betRound,
+    reviewDeadline: clocks.reviewDeadline,
+    totalBetByUser: betsOf(hand),
+  }
+  const showdown = hand.phase === 'showdown' || hand.phase === 'settled' ? showdownRecord(hand) : undefined
+  if (showdown) state.showdown = showdown
+  const settlement = settlementRecord(hand)
+  if (settlement) state.settlement = settlement
+  return state
+}
+
+/** The players of the hand as `viewerId` sees them; `bare` leaves the hands empty (the start of a deal). */
+export function dealStateFor(hand: Hand, viewerId: number | undefined, bare = false): DealState {
+  return {
+    players: hand.players.map((p: HandPlayer) => ({
+      userId: p.userId,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      seat: p.seat,
+      hand: bare ? [] : p.cards.map((c) => wireCard(c, visible(c, p.userId, viewerId))),
+    })),
+    gameRound: hand.round,
+    dealStep: hand.dealPass === 0 ? 0 : hand.dealPass + 2,
+  }
+}
+
+export function newlyDealtFor(cards: readonly { userId: number; card: HandCard }[], viewerId: number | undefined): NewlyDealtCard[] {
+  return cards.map(({ userId, card }) => ({ userId, card: wireCard(card, visible(card, userId, viewerId)) }))
+}

@@ -1,0 +1,28 @@
+// Named one-shot timers of a room; setting a name again replaces it, and clearAll leaves nothing behind.
+export class TimerBag {
+  private readonly handles = new Map<string, ReturnType<typeof setTimeout>>()
+
+  set(name: string, ms: number, fn: () => void): void {
+    this.clear(name)
+    const handle = setTimeout(() => {
+      this.handles.delete(name)
+      fn()
+    }, Math.max(0, ms))
+    this.handles.set(name, handle)
+  }
+
+  has(name: string): boolean {
+    return this.handles.has(name)
+  }
+
+  clear(name: string): void {
+    const handle = this.handles.get(name)
+    if (handle !== undefined) clearTimeout(handle)
+    this.handles.delete(name)
+  }
+
+  clearAll(): void {
+    for (const handle of this.handles.values()) clearTimeout(handle)
+    this.handles.clear()
+  }
+}
