@@ -94,23 +94,33 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   nsp.on('connection', (socket) => {
     const name = socket.data.agentName as string
     const reply = (ack: unknown, value: unknown) => { if (typeof ack === 'function') (ack as Ack)(value) }
+    const on = (event: string, handler: (payload: unknown, ack: unknown) => void) => {
+      socket.on(event, (payload: unknown, ack: unknown) => {
+        try {
+          handler(payload, ack)
+        } catch (err) {
+          console.error(`"${event}" failed:`, err)
+          reply(ack, { ok: false, message: '服务器内部错误' })
+        }
+      })
+    }
     socket.emit('agent-state', ctx.support.agentState())
-    socket.on('agent-take', (_payload: unknown, ack: unknown) => {
+    on('agent-take', (_payload: unknown, ack: unknown) => {
       const conversation = ctx.support.takeNext(name)
       reply(ack, conversation ? { ok: true, conversation } : { ok: false, message: '当前没有排队的用户' })
     })
-    socket.on('agent-history', (payload: unknown, ack: unknown) => {
+    on('agent-history', (payload: unknown, ack: unknown) => {
       const sessionId = readId(record(payload).sessionId)
       const messages = sessionId === undefined ? undefined : ctx.support.history(sessionId)
       reply(ack, messages ? { ok: true, messages } : { ok: false, message: '会话不存在' })
     })
-    socket.on('agent-message', (payload: unknown, ack: unknown) => {
+    on('agent-message', (payload: unknown, ack: unknown) => {
       const body = record(payload)
       const sessionId = readId(body.sessionId)
       const refusal = sessionId === undefined ? '会话不存在' : ctx.support.agentMessage(sessionId, body)
       reply(ack, refusal ? { ok: false, message: refusal } : { ok: true })
     })
-    socket.on('agent-end', (payload: unknown, ack: unknown) => {
+    on('agent-end', (payload: unknown, ack: unknown) => {
       const sessionId = readId(record(payload).sessionId)
       const refusal = sessionId === undefined ? '会话不存在' : ctx.support.agentEnd(sessionId)
       reply(ack, refusal ? { ok: false, message: refusal } : { ok: true })

@@ -116,7 +116,18 @@ export function createRealtime(deps: RealtimeDeps) {
       watchers.remove(user.id, socket)
     })
 
-    socket.on('balance-watch', (payload: unknown) => {
+    // A fault in one handler must not take the server down; the user hears of it as an "error" event.
+    const on = (event: string, handler: (payload: unknown, ack?: unknown) => void) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        try {
+          handler(payload, ack)
+        } catch (err) {
+          console.error(`"${event}" failed:`, err)
+          socket.emit('error', { message: '服务器内部错误' })
+        }
+      })
+    }
+    on('balance-watch', (payload: unknown) => {
       const { userId } = record(payload)
       // Only one's own balance: a watch naming somebody else is ignored.
       if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
@@ -124,16 +135,22 @@ export function createRealtime(deps: RealtimeDeps) {
       const balances = accounts.balances(user.id)
       if (balances) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
     })
-    socket.on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
-    socket.on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
-    socket.on('support-enter', (payload: unknown) => deps.support().enter(user.id, record(payload).resume === true))
-    socket.on('support-leave', () => deps.support().leave(user.id))
-    socket.on('support-message', (payload: unknown) => {
+    on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
+    on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
+    on('support-enter', (payload: unknown) => deps.support().enter(user.id, record(payload).resume === true))
+    on('support-leave', () => deps.support().leave(user.id))
+    on('support-message', (payload: unknown) => {
       const refusal = deps.support().userMessage(user.id, record(payload))
       if (refusal) socket.emit('support-error', { message: refusal })
     })
 
-    deps.engine().attachSocket(socket, user)
+    try {
+      deps.engine().attachSocket(socket, user)
+    } catch (err) {
+      console.error('table engine refused a connection:', err)
+      socket.emit('error', { message: '服务器内部错误' })
+      socket.disconnect(true)
+    }
   })
 
   return {

@@ -52,6 +52,12 @@ export interface BalanceMove {
   delta: number
 }
 
+export class InsufficientChipsError extends Error {
+  constructor(readonly userId: number, readonly coinType: CoinType) {
+    super(`user ${userId} has too few ${coinType} chips for this move`)
+  }
+}
+
 export type BalanceListener = (userId: number, balances: Balances) => void
 
 export function createAccounts(db: Db, now: () => number) {
@@ -78,6 +84,9 @@ export function createAccounts(db: Db, now: () => number) {
       if (move.delta === 0 || !byId.get(move.userId)) continue
       const result = (move.coinType === 'diamond' ? addDiamonds : addPoints).run(move.delta, move.userId)
       if (result.changes !== 1) continue
+      const after = balanceOf.get(move.userId)!
+      // Throwing rolls the whole batch back: no balance ever goes below zero, and the caller learns the move failed.
+      if ((move.coinType === 'diamond' ? after.diamonds : after.points) < 0) throw new InsufficientChipsError(move.userId, move.coinType)
       logMove.run(move.userId, move.coinType, move.delta, reason, iso())
       if (!touched.includes(move.userId)) touched.push(move.userId)
     }
@@ -136,7 +145,10 @@ export function createAccounts(db: Db, now: () => number) {
     balances(userId: number): Balances | undefined {
       return balanceOf.get(userId)
     },
-    /** Moves chips of several users in one transaction, then tells the listeners about every user it touched. */
+    /**
+   * Moves chips of several users in one transaction, then tells the listeners about every user it touched.
+   * Throws InsufficientChipsError, changing nothing, when a move would take a balance below zero.
+   */
     applyMoves(moves: BalanceMove[], reason: string): void {
       announce(applyMovesTx(moves, reason))
     },

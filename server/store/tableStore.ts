@@ -1,7 +1,7 @@
 import type { Accounts } from './accounts.js'
 import type { TableStore } from '../table/api.js'
 
-/** The table engine's view of the accounts: seats, balances and settled chip moves. */
+/** The table engine's view of the accounts. applyChipMoves throws, changing nothing, when a balance would go below zero. */
 export function createTableStore(accounts: Accounts): TableStore {
   return {
     getUser(userId) {

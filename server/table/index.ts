@@ -1,25 +1,214 @@
-// Placeholder until the table engine lands: rooms exist, nothing is played.
-import { randomUUID } from 'node:crypto'
-import type { TableEngine, TableEngineDeps } from './api.js'
+// The table engine: matchmaking and private rooms for the accounts side, and every table action of a socket.
+import { randomInt } from 'node:crypto'
+import type { Socket } from 'socket.io'
+import type { CoinType, SeatUser, TableEngine, TableEngineDeps, ZoneId } from './api.js'
+import type { Action } from './rules/hand.js'
+import { seededRandom } from './rules/random.js'
+import { Room, SEATS, defaultPacing, type Expected, type Pacing } from './runtime/room.js'
+import { readAction, readRoomId } from './runtime/input.js'
+import { botIdentity } from './runtime/bots.js'
 
-export function createTableEngine(deps: TableEngineDeps): TableEngine {
-  const reservations = new Map<number, string>()
-  const privateRooms = new Map<string, { roomId: string; zone: 'low' | 'high'; coinType: 'points' | 'diamond'; ownerId: number }>()
+export type { Pacing } from './runtime/room.js'
+
+type Ack = (reply: unknown) => void
+
+function ackOf(args: unknown[]): Ack | undefined {
+  const last = args[args.length - 1]
+  return typeof last === 'function' ? (last as Ack) : undefined
+}
+
+export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing> = {}): TableEngine {
+  const now = deps.now ?? Date.now
+  const rng = seededRandom(deps.settings.seed ?? randomInt(2 ** 32))
+  const pace: Pacing = { ...defaultPacing, ...pacing }
+  const rooms = new Map<string, Room>()
+  const privateNumbers = new Map<string, Room>()
+  const seatOf = new Map<number, string>()
+  const reservedIn = new Map<number, string>()
+  const socketRoom = new WeakMap<Socket, Room>()
+  let roomSeq = 0
+  let botSeq = 0
+
+  function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number): Room {
+    roomSeq++
+    const id = `${mode === 'public' ? 't' : 'p'}${roomSeq.toString(36)}${rng.int(36 ** 4).toString(36).padStart(4, '0')}`
+    const room = new Room(id, mode, zone, coinType, tableNumber, ownerId, {
+      io: deps.io,
+      store: deps.store,
+      settings: deps.settings,
+      now,
+      pacing: pace,
+      rng: seededRandom(rng.int(2 ** 32)),
+      newBot: () => botIdentity(++botSeq),
+      seated: (userId, roomId) => {
+        if (roomId) seatOf.set(userId, roomId)
+        else if (seatOf.get(userId) === room.id) seatOf.delete(userId)
+      },
+      reserved: (userId, roomId) => {
+        if (roomId) reservedIn.set(userId, roomId)
+        else if (reservedIn.get(userId) === room.id) reservedIn.delete(userId)
+      },
+      closed: (r) => {
+        rooms.delete(r.id)
+        if (r.mode === 'private') privateNumbers.delete(String(r.tableNumber))
+      },
+    })
+    rooms.set(id, room)
+    if (mode === 'private') privateNumbers.set(String(tableNumber), room)
+    return room
+  }
+
+  /** One table at a time: a seat or reservation elsewhere is given up first. */
+  function vacate(userId: number): void {
+    const seated = seatOf.get(userId)
+    if (seated) rooms.get(seated)?.leave(userId)
+    const reserved = reservedIn.get(userId)
+    if (reserved) rooms.get(reserved)?.releaseReservation(userId)
+  }
+
+  function freeTableNumber(zone: ZoneId, coinType: CoinType): number {
+    const used = new Set([...rooms.values()].filter((r) => r.mode === 'public' && r.zone === zone && r.coinType === coinType).map((r) => Number(r.tableNumber)))
+    let n = 1
+    while (used.has(n)) n++
+    return n
+  }
+
+  function onJoin(socket: Socket, user: SeatUser, payload: unknown): void {
+    const roomId = readRoomId(payload)
+    if (roomId === undefined) return
+    const room = rooms.get(roomId)
+    const previous = socketRoom.get(socket)
+    if (previous && previous !== room) {
+      previous.dropSocket(socket, user.id)
+      socketRoom.delete(socket)
+    }
+    if (!room) {
+      socket.emit('player-kicked', { roomId, userId: user.id, reason: '房间不存在或已解散' })
+      return
+    }
+    const seatedBefore = seatOf.get(user.id)
+    const reservedBefore = reservedIn.get(user.id)
+    room.join(socket, user)
+    if (!room.members.has(user.id)) return
+    socketRoom.set(socket, room)
+    // Only once the new seat is taken is the old one given up.
+    if (seatedBefore && seatedBefore !== room.id) rooms.get(seatedBefore)?.leave(user.id)
+    if (reservedBefore && reservedBefore !== room.id) rooms.get(reservedBefore)?.releaseReservation(user.id)
+  }
+
+  function onAction(socket: Socket, user: SeatUser, payload: unknown, read: (p: Record<string, unknown>) => Action | undefined): void {
+    // Everything here is cheap: a flood of bad actions costs a few comparisons each.
+    const room = socketRoom.get(socket)
+    if (!room?.hand || room.hand.actor !== user.id) return
+    const parsed = readAction(payload, room.id, read)
+    if (!parsed) return
+    room.act(user.id, parsed.action, parsed.expected as Expected)
+  }
+
+  function onLeave(socket: Socket, user: SeatUser, payload: unknown, ack: Ack | undefined): void {
+    const roomId = readRoomId(payload)
+    if (roomId === undefined) return ack?.({ ok: false, message: '缺少房间号' })
+    const room = rooms.get(roomId)
+    if (room) {
+      room.releaseReservation(user.id)
+      room.leave(user.id)
+    }
+    if (socketRoom.get(socket) === room) socketRoom.delete(socket)
+    ack?.({ ok: true })
+    socket.emit('leave-ok', { roomId })
+  }
+
   return {
-    attachSocket() {},
-    matchPublic(user) { const roomId = randomUUID(); reservations.set(user.id, roomId); return { roomId } },
-    releaseReservation(userId) { return reservations.delete(userId) },
-    reservationOf(userId) { return reservations.get(userId) },
-    createPrivateRoom(owner, zone, coinType) {
-      const roomNumber = String(10 + privateRooms.size)
-      const roomId = randomUUID()
-      privateRooms.set(roomNumber, { roomId, zone, coinType, ownerId: owner.id })
-      return { roomId, roomNumber }
+    attachSocket(socket, user) {
+      socket.on('identify', () => {
+        // Identity comes from the handshake; what the client claims here is not trusted.
+      })
+      socket.on('join-room', (payload: unknown) => onJoin(socket, user, payload))
+      socket.on('clock-sync', (...args: unknown[]) => ackOf(args)?.({ serverNow: now() }))
+      socket.on('ready', (...args: unknown[]) => {
+        const ack = ackOf(args)
+        const roomId = readRoomId(args[0])
+        const room = socketRoom.get(socket)
+        if (!room || room.id !== roomId) return ack?.({ ok: false, message: '你不在这个房间' })
+        const reply = room.ready(user.id)
+        ack?.(reply)
+        if (!reply.ok) socket.emit('ready-error', { roomId: room.id, message: reply.message })
+      })
+      socket.on('bet', (payload: unknown) => onAction(socket, user, payload, (p) => (typeof p.amount === 'number' ? { type: 'bet', amount: p.amount } : undefined)))
+      for (const type of ['call', 'fold', 'kick', 'no-kick'] as const) socket.on(type, (payload: unknown) => onAction(socket, user, payload, () => ({ type })))
+      socket.on('leave-room', (...args: unknown[]) => onLeave(socket, user, args[0], ackOf(args)))
+      socket.on('disconnect', () => {
+        socketRoom.get(socket)?.dropSocket(socket, user.id)
+        socketRoom.delete(socket)
+      })
     },
-    findPrivateRoom(roomNumber) { return privateRooms.get(roomNumber) },
-    reservePrivateSeat(_user, roomId) { return { ok: true, roomId } },
-    roomOf() { return undefined },
-    broadcast(roomId, event, payload) { deps.io.to(`room:${roomId}`).emit(event, payload) },
-    close() {},
+
+    matchPublic(user, zone, coinType) {
+      const current = seatOf.get(user.id) ?? reservedIn.get(user.id)
+      const here = current ? rooms.get(current) : undefined
+      if (here && here.mode === 'public' && here.zone === zone && here.coinType === coinType) return { roomId: here.id }
+      vacate(user.id)
+      // Tables with people come first; bots count as taken seats.
+      const candidates = [...rooms.values()]
+        .filter((r) => !r.isClosed && r.mode === 'public' && r.zone === zone && r.coinType === coinType && r.seatsTaken() < SEATS)
+        .sort((a, b) => b.humanCount() - a.humanCount() || Number(a.tableNumber) - Number(b.tableNumber))
+      const room = candidates[0] ?? newRoom('public', zone, coinType, freeTableNumber(zone, coinType))
+      room.reserve(user)
+      return { roomId: room.id }
+    },
+
+    releaseReservation(userId, roomId) {
+      const reserved = reservedIn.get(userId)
+      if (!reserved || (roomId !== undefined && roomId !== reserved)) return false
+      return rooms.get(reserved)?.releaseReservation(userId) ?? false
+    },
+
+    reservationOf(userId) {
+      return reservedIn.get(userId)
+    },
+
+    createPrivateRoom(owner, zone, coinType) {
+      const free: string[] = []
+      for (let n = 0; n < 100; n++) {
+        const number = String(n).padStart(2, '0')
+        if (!privateNumbers.has(number)) free.push(number)
+      }
+      if (free.length === 0) throw new Error('no free private room number')
+      vacate(owner.id)
+      const roomNumber = free[rng.int(free.length)] as string
+      const room = newRoom('private', zone, coinType, roomNumber, owner.id)
+      room.reserve(owner)
+      return { roomId: room.id, roomNumber }
+    },
+
+    findPrivateRoom(roomNumber) {
+      const room = privateNumbers.get(roomNumber)
+      if (!room || room.isClosed) return undefined
+      return { roomId: room.id, zone: room.zone, coinType: room.coinType, ownerId: room.ownerId ?? 0 }
+    },
+
+    reservePrivateSeat(user, roomId) {
+      const room = rooms.get(roomId)
+      if (!room || room.mode !== 'private' || room.isClosed) return { ok: false, message: '房间不存在或已解散' }
+      if (room.members.has(user.id) || room.reservations.has(user.id)) return { ok: true, roomId }
+      if (room.seatsTaken() >= SEATS) return { ok: false, message: '房间已满' }
+      vacate(user.id)
+      room.reserve(user)
+      return { ok: true, roomId }
+    },
+
+    roomOf(userId) {
+      return seatOf.get(userId)
+    },
+
+    broadcast(roomId, event, payload) {
+      deps.io.to(`room:${roomId}`).emit(event, payload)
+    },
+
+    close() {
+      for (const room of [...rooms.values()]) room.shutdown(true)
+      rooms.clear()
+      privateNumbers.clear()
+    },
   }
 }

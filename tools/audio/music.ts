@@ -2,7 +2,9 @@ import { biquad, reverb, softClip, normalize } from './dsp'
 import { drumHat, drumKick, drumSnare, electricPiano, pluck, pluckBass, roundBass, shaker, softLead, warmPad, type Instrument } from './instruments'
 import { between, seeded, type Rng } from './rng'
 
-export const MUSIC_RATE = 44100
+// lamejs resamples 44.1 kHz mono below 64 kbps and that path writes silence; 32 kHz goes straight through
+export const MUSIC_RATE = 32000
+const MP3_FRAME = 1152
 
 /** One note: start and length in beats from the loop's start. */
 export interface Note {
@@ -45,8 +47,9 @@ export interface RenderedLoop {
  */
 export function renderLoop(song: Song, preSeconds: number, postSeconds: number): RenderedLoop {
   const rate = MUSIC_RATE
-  const beat = 60 / song.bpm
-  const loopSamples = Math.round(song.bars * 4 * beat * rate)
+  // a whole number of MP3 frames, so that both ends of the loop are coded alike; the tempo bends by a hair
+  const loopSamples = Math.round((song.bars * 4 * 60 * rate) / song.bpm / MP3_FRAME) * MP3_FRAME
+  const beat = loopSamples / rate / (song.bars * 4)
   const total = loopSamples * 3
   const dry = new Float32Array(total)
   const send = new Float32Array(total)
@@ -103,7 +106,7 @@ function chordNotes(chords: readonly (readonly number[])[], pattern: readonly (r
   )
 }
 
-/** Calm lobby tune: F major, 84 BPM, 8 bars (a whole number of MP3 frames at 44.1 kHz). */
+/** Calm lobby tune: F major, 84 BPM, 8 bars. */
 export function lobbySong(): Song {
   const chords = [
     [53, 57, 60, 64], // Fmaj7
@@ -151,7 +154,7 @@ export function lobbySong(): Song {
   }
 }
 
-/** Livelier table tune: A minor, 120 BPM, 16 bars (a whole number of MP3 frames at 44.1 kHz). */
+/** Livelier table tune: A minor, 120 BPM, 16 bars. */
 export function tableSong(): Song {
   const Am = [57, 60, 64, 69], F = [57, 60, 65, 69], C = [55, 60, 64, 67], G = [55, 59, 62, 67]
   const Em = [55, 59, 64, 67], E = [56, 59, 64, 68], E7 = [56, 59, 62, 64]

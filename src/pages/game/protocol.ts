@@ -80,7 +80,7 @@ export interface TablePlayer {
 
 function parseTablePlayer(value: unknown): TablePlayer | null {
   const r = asRecord(value)
-  const userId = r && toId(r.userId)
+  const userId = r ? toId(r.userId) : undefined
   if (!r || userId === undefined) return null
   return {
     userId,
@@ -101,7 +101,7 @@ export function parseRoomPlayers(value: unknown): RoomPlayer[] {
   const out: RoomPlayer[] = []
   for (const entry of list(value)) {
     const r = asRecord(entry)
-    const userId = r && toId(r.userId)
+    const userId = r ? toId(r.userId) : undefined
     if (!r || userId === undefined) continue
     out.push({ userId, nickname: text(r.nickname) ?? '', avatar: text(r.avatar) ?? '' })
   }
@@ -145,7 +145,7 @@ export function parseShowdown(value: unknown): ShowdownRecord | null {
   const results: ShowdownResult[] = []
   for (const entry of list(r.results)) {
     const e = asRecord(entry)
-    const userId = e && toId(e.userId)
+    const userId = e ? toId(e.userId) : undefined
     if (!e || userId === undefined) continue
     results.push({
       userId,
@@ -177,7 +177,7 @@ function payouts(value: unknown): Payout[] | undefined {
   const out: Payout[] = []
   for (const entry of value) {
     const e = asRecord(entry)
-    const userId = e && toId(e.userId)
+    const userId = e ? toId(e.userId) : undefined
     if (!e || userId === undefined) continue
     out.push({ userId, amount: toNumber(e.amount) ?? 0 })
   }

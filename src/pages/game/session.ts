@@ -26,11 +26,9 @@
  *   leave() (the ledger's button), confirmExit(), openExitDialog(), closeExitDialog(), onBackPress(ev),
  *   sendEmote(id), togglePicker(), closePicker(), copyTableNumber(), attachQuickPhrases(port).
  */
-import type { LinkPort } from '../../core/linkPort'
-import type { NoticeBus } from '../../platform/notices'
-import type { Clock, TimerHandle, Timers } from '../../platform/time'
+import type { TimerHandle } from '../../platform/time'
 import { countedPoints, shownCards, type CardLike } from './cards'
-import { ChipPot, type ChipPotState, type Rect } from './chipPot'
+import { ChipPot, type ChipPotState } from './chipPot'
 import { TurnCountdown } from './countdown'
 import { DealAnimation, type DealAnimationState, type FlightGeometry } from './dealAnimation'
 import {
@@ -38,126 +36,36 @@ import {
 } from './derive'
 import { EmoteBoard, emoteById, type EmoteState } from './emotes'
 import { EventGate } from './gate'
-import { ServerClock } from './serverClock'
-import { LedgerCountdown, ledgerRows, outcomeOf, winnersOf, type LedgerRow, type Outcome } from './ledger'
+import { createTableHandlers, type HandledEvent, type TableInternals } from './handlers'
+import { LedgerCountdown, ledgerRows, outcomeOf, winnersOf } from './ledger'
 import { Leaving, type LeaveState } from './leaving'
 import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel } from './panel'
-import {
-  asRecord, defaultRoomMeta, parseBettingPrompt, parseChipsIn, parseDealRound, parseDealState, parseGameState,
-  parseKickPrompt, parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, readOkAck, sameRoom, seatMarkOf,
-  toId, toNumber, waitingState,
-  type BettingPrompt, type DealState, type GameState, type KickPrompt, type RoomMeta, type RoomPlayer,
-  type SettlementRecord, type ShowdownRecord, type TablePlayer,
-} from './protocol'
-import type { TableServerEventName } from '../../core/contract/table'
+import type {
+  IdentityState, LedgerState, LedgerView, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableLayoutPort,
+  TableSessionOptions, TableState,
+} from './ports'
+import { asRecord, defaultRoomMeta, readOkAck, toId, toNumber, type SettlementRecord, type TablePlayer } from './protocol'
+import { ServerClock } from './serverClock'
 import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
 } from './texts'
 
-/** The calls the table makes into its audio cues; the audio module's `TableAudioCues` has them. */
-export interface TableCuesPort {
-  snapshot(state: unknown): void
-  /** True when the event was new and fresh (the deal pass then sounds its cards). */
-  event(name: string, payload: unknown): boolean
-  tick(seconds: number): void
-  resync(): void
-}
-
-export interface CuesContext {
-  userId: () => string
-  spectator: () => boolean
-  /** Server time now. */
-  now: () => number
-}
-
-/** The audio director's effects, as the table uses them. */
-export interface EffectsPort {
-  play(name: string, options?: { id?: string; sentAt?: number; maxAge?: number }): unknown
-  stopEffects(): void
-}
-
-/** The view's quick-phrase panel, which does its own acceptance of what it receives. */
-export interface QuickPhrasePort {
-  receive(payload: unknown): void
-  close(): void
-  hide(): void
-  show(): void
-}
-
-export interface TableLayoutPort {
-  /** Resolves once the view has laid out the latest state. */
-  afterLayout(): Promise<void>
-  /** Rectangle of a named anchor relative to the screen's top-left; null when it or the screen cannot be measured. */
-  measure(anchor: string): Promise<Rect | null>
-}
-
-/** The logged-in user's record (the session store's, else the stored one). */
-export interface SessionUser {
-  id?: unknown
-  userId?: unknown
-  nickname?: unknown
-  username?: unknown
-  avatar?: unknown
-  points?: unknown
-  token?: unknown
-}
-
-export interface TableSessionOptions {
-  /** The route's `roomId` (empty when absent). */
-  roomId: string
-  user: SessionUser | null | undefined
-  link: LinkPort
-  timers: Timers
-  clock: Clock
-  notices: Pick<NoticeBus, 'subscribe' | 'unsubscribe'>
-  /** GET /api/user/me with this bearer token; rejects only on transport failure. */
-  fetchMe: (token: string) => Promise<{ status: number; body: unknown }>
-  toast: (text: string) => void
-  /** Relaunches the lobby; the session calls it at most once. */
-  goToLobby: () => void
-  /** Builds the one cue instance of this table. */
-  cues: (ctx: CuesContext) => TableCuesPort
-  effects: EffectsPort
-  layout?: TableLayoutPort
-  clipboard?: (text: string) => Promise<boolean>
-  /** Bet options of a zone id from the zone catalogue ("low" for an unknown one). */
-  zoneBetOptions?: (zone: string | undefined) => readonly number[]
-  normalizeAvatar?: (avatar: unknown) => string
-  /**
-   * Makes each state slice observable. The app passes Vue's `shallowReactive`: records are replaced whole, so a
-   * burst of events touches a few slice fields, and a component re-renders only for the fields it read.
-   * Identity by default (tests).
-   */
-  makeState?: <T extends object>(initial: T) => T
-}
+export type * from './ports'
 
 const CLOCK_SYNC_MS = 10000
 const READY_TIMEOUT_MS = 5000
 const KICKED_DELAY_MS = 800
-const CHIPS_MAX_AGE_MS = 5000
-const ANTE_SOUND_MAX_AGE_MS = 5000
 const DEAL_FLIGHT_NUDGE_PX = 20
-
-type Handled = TableServerEventName | 'connect' | 'disconnect'
 
 const nullLayout: TableLayoutPort = { afterLayout: () => Promise.resolve(), measure: () => Promise.resolve(null) }
 
 export class TableSession {
-  readonly identity: { roomId: string; userId: string; nickname: string; avatar: string; balance: number; currency: string }
-  readonly status: { connected: boolean; notice: string; hidden: boolean; unmounted: boolean }
-  readonly room: { meta: RoomMeta; players: readonly RoomPlayer[]; ownReady: boolean; readyPending: boolean }
-  readonly table: {
-    game: GameState | null
-    deal: DealState | null
-    bettingPrompt: BettingPrompt | null
-    kickPrompt: KickPrompt | null
-    showdown: ShowdownRecord | null
-    seatMarks: Readonly<Record<string, string>>
-    holeCardsCovered: boolean
-    turnSeconds: number
-  }
+  readonly identity: IdentityState
+  readonly status: StatusState
+  readonly room: RoomState
+  readonly table: TableState
   readonly dealing: DealAnimationState
-  readonly ledger: { settlement: SettlementRecord | null; secondsToNext: number }
+  readonly ledger: LedgerState
   readonly leave: LeaveState
   readonly emotes: EmoteState
   readonly pot: ChipPotState
@@ -175,13 +83,14 @@ export class TableSession {
   private readonly leaving: Leaving
   private readonly layout: TableLayoutPort
   private quickPhrases: QuickPhrasePort | null = null
-  private registered: Handled[] = []
+  private registered: HandledEvent[] = []
   private syncTimer: TimerHandle | null = null
   private readyTimer: TimerHandle | null = null
   private kickedTimer: TimerHandle | null = null
   private balanceRequest = 0
   private wentToLobby = false
   private started = false
+  private readonly handlers: ReturnType<typeof createTableHandlers>
 
   constructor(options: TableSessionOptions) {
     this.o = options
@@ -189,7 +98,7 @@ export class TableSession {
     const user = options.user ?? {}
     const normalize = options.normalizeAvatar ?? ((a: unknown) => (typeof a === 'string' ? a : ''))
     this.token = typeof user.token === 'string' ? user.token : ''
-    this.identity = make({
+    this.identity = make<IdentityState>({
       roomId: options.roomId ?? '',
       userId: toId(user.id) ?? toId(user.userId) ?? '',
       nickname: (typeof user.nickname === 'string' && user.nickname) || (typeof user.username === 'string' && user.username) || '玩家',
@@ -197,20 +106,20 @@ export class TableSession {
       balance: toNumber(user.points) ?? 0,
       currency: 'points',
     })
-    this.status = make({ connected: false, notice: '', hidden: false, unmounted: false })
-    this.room = make({ meta: defaultRoomMeta, players: [] as readonly RoomPlayer[], ownReady: false, readyPending: false })
-    this.table = make({
-      game: null as GameState | null,
-      deal: null as DealState | null,
-      bettingPrompt: null as BettingPrompt | null,
-      kickPrompt: null as KickPrompt | null,
-      showdown: null as ShowdownRecord | null,
-      seatMarks: {} as Readonly<Record<string, string>>,
+    this.status = make<StatusState>({ connected: false, notice: '', hidden: false, unmounted: false })
+    this.room = make<RoomState>({ meta: defaultRoomMeta, players: [], ownReady: false, readyPending: false })
+    this.table = make<TableState>({
+      game: null,
+      deal: null,
+      bettingPrompt: null,
+      kickPrompt: null,
+      showdown: null,
+      seatMarks: {},
       holeCardsCovered: true,
       turnSeconds: 0,
     })
     this.dealing = make<DealAnimationState>({ inFlight: new Set<string>(), flying: null })
-    this.ledger = make({ settlement: null as SettlementRecord | null, secondsToNext: 5 })
+    this.ledger = make<LedgerState>({ settlement: null, secondsToNext: 5 })
     this.leave = make<LeaveState>({ exitDialogOpen: false, leaving: false, leavePending: false })
     this.emotes = make<EmoteState>({ pickerOpen: false, byUser: {} })
     this.pot = make<ChipPotState>({ flights: [] })
@@ -253,6 +162,40 @@ export class TableSession {
       stopLedgerCountdown: () => this.ledgerCountdown.stop(),
       alive: () => !this.status.unmounted,
     })
+    const internals: TableInternals = {
+      identity: this.identity,
+      status: this.status,
+      room: this.room,
+      table: this.table,
+      link: options.link,
+      timers,
+      toast: (t) => options.toast(t),
+      effects: options.effects,
+      cues: this.cues,
+      clock: this.clock,
+      countdown: this.countdown,
+      dealAnimation: this.dealAnimation,
+      chipPot: this.chipPot,
+      emoteBoard: this.emoteBoard,
+      leaving: this.leaving,
+      quickPhrases: () => this.quickPhrases,
+      serverNow: () => this.serverNow(),
+      handAnchorOf: (id) => this.handAnchorOf(id),
+      syncClock: () => this.syncClock(),
+      identifyAndJoin: () => this.identifyAndJoin(),
+      refreshBalance: () => this.refreshBalance(),
+      openLedger: (r) => this.openLedger(r),
+      closeLedger: () => this.closeLedger(),
+      cancelReadyTimer: () => this.clearTimer('readyTimer'),
+      afterKicked: () => {
+        this.clearTimer('kickedTimer')
+        this.kickedTimer = timers.setTimeout(() => {
+          this.kickedTimer = null
+          if (!this.status.unmounted) this.goToLobby()
+        }, KICKED_DELAY_MS)
+      },
+    }
+    this.handlers = createTableHandlers(internals)
   }
 
   // ---- lifetime ----
@@ -580,7 +523,7 @@ export class TableSession {
 
   private register(): void {
     const link = this.o.link
-    for (const name of Object.keys(this.handlers) as Handled[]) {
+    for (const name of Object.keys(this.handlers) as HandledEvent[]) {
       const handler = this.handlers[name]
       link.on(name, (payload) => {
         if (this.status.unmounted) return
@@ -591,180 +534,5 @@ export class TableSession {
     }
   }
 
-  /** One handler per event; a missing one is a type error. */
-  private readonly handlers: Record<Handled, (payload: unknown) => void> = {
-    connect: () => {
-      this.emoteBoard.clear()
-      this.cues.resync()
-      this.clock.resetReference()
-      this.syncClock()
-      this.status.connected = true
-      this.identifyAndJoin()
-    },
-    disconnect: () => {
-      this.emoteBoard.clear()
-      this.chipPot.clear()
-      this.cues.resync()
-      this.status.connected = false
-      this.room.readyPending = false
-      this.room.ownReady = false
-    },
-    'game-state': (payload) => {
-      const g = parseGameState(payload)
-      this.refreshBalance()
-      this.chipPot.reset(g.round)
-      this.cues.snapshot(asRecord(payload) ?? {})
-      this.clock.anchorFrom(g.serverNow)
-      this.table.game = g
-      if (g.coinType) this.identity.currency = g.coinType
-      if (g.phase === 'settled') {
-        if (g.settlement) {
-          this.dealAnimation.stop()
-          if (g.showdown) this.table.showdown = g.showdown
-          this.openLedger(g.settlement)
-        }
-      } else {
-        this.closeLedger()
-      }
-      this.countdown.update(g.turnDeadline, g.phase)
-    },
-    'deal-state': (payload) => {
-      this.dealAnimation.stop()
-      this.table.deal = parseDealState(asRecord(payload)?.state)
-    },
-    'table-waiting': () => {
-      this.table.game = waitingState()
-      this.table.deal = null
-      this.room.ownReady = false
-      this.closeLedger()
-      this.countdown.update(0, 'deal_step_0')
-      this.o.link.emit('join-room', { roomId: this.identity.roomId })
-    },
-    'deal-started': (payload) => {
-      this.emoteBoard.clear()
-      this.table.holeCardsCovered = true
-      this.cues.event('deal-started', payload)
-      this.dealAnimation.stop()
-      this.table.seatMarks = {}
-      this.closeLedger()
-      const state = parseDealState(asRecord(payload)?.state)
-      if (state) this.table.deal = state
-    },
-    'deal-round': (payload) => {
-      const sound = this.cues.event('deal-round', payload)
-      void this.dealAnimation.run(parseDealRound(payload), sound)
-    },
-    'betting-turn': (payload) => {
-      this.table.bettingPrompt = parseBettingPrompt(payload)
-      this.table.kickPrompt = null
-    },
-    'kick-turn': (payload) => {
-      this.table.kickPrompt = parseKickPrompt(payload)
-      this.table.bettingPrompt = null
-    },
-    'action-result': (payload) => {
-      this.cues.event('action-result', payload)
-      const type = asRecord(payload)?.type
-      if (type === 'bet' || type === 'call' || type === 'kick') this.refreshBalance()
-    },
-    'chips-in': (payload) => this.onChipsIn(payload),
-    'player-bet': (payload) => this.mark('player-bet', payload),
-    'player-fold': (payload) => this.mark('player-fold', payload),
-    'player-kick': (payload) => this.mark('player-kick', payload),
-    'player-no-kick': (payload) => this.mark('player-no-kick', payload),
-    showdown: (payload) => {
-      this.cues.event('showdown', payload)
-      this.dealAnimation.stop()
-      this.table.showdown = parseShowdown(payload)
-    },
-    settlement: (payload) => {
-      this.cues.event('settlement', payload)
-      this.openLedger(parseSettlement(payload))
-    },
-    'room-meta': (payload) => {
-      const r = asRecord(payload)
-      if (r && sameRoom(r, this.identity.roomId)) this.room.meta = parseRoomMeta(r)
-    },
-    'room-players': (payload) => {
-      this.room.players = parseRoomPlayers(asRecord(payload)?.players)
-    },
-    'player-joined': () => {},
-    'player-ready': (payload) => {
-      const list = asRecord(payload)?.readyUserIds
-      if (Array.isArray(list)) this.room.ownReady = this.readyIncludesMe(list)
-    },
-    'ready-state': (payload) => {
-      const list = asRecord(payload)?.readyUserIds
-      this.room.ownReady = Array.isArray(list) && this.readyIncludesMe(list)
-    },
-    'ready-countdown': () => {},
-    'ready-error': (payload) => {
-      // the server has answered: the 5 s "no reply" text would now be wrong
-      this.clearTimer('readyTimer')
-      this.room.ownReady = false
-      this.room.readyPending = false
-      const message = asRecord(payload)?.message
-      this.status.notice = (typeof message === 'string' && message) || '确认失败，请重试'
-    },
-    'player-kicked': (payload) => {
-      const r = asRecord(payload)
-      if (!r || toId(r.userId) !== this.identity.userId) return
-      this.o.toast((typeof r.reason === 'string' && r.reason) || '未确认入座，已离开牌桌')
-      this.clearTimer('kickedTimer')
-      this.kickedTimer = this.o.timers.setTimeout(() => {
-        this.kickedTimer = null
-        if (!this.status.unmounted) this.goToLobby()
-      }, KICKED_DELAY_MS)
-    },
-    'player-left': (payload) => this.emoteBoard.remove(asRecord(payload)?.userId),
-    'leave-ok': (payload) => {
-      if (sameRoom(asRecord(payload), this.identity.roomId)) this.leaving.complete()
-    },
-    'room-emote': (payload) => {
-      const s = this.status
-      if (s.unmounted || s.hidden || !s.connected || !sameRoom(asRecord(payload), this.identity.roomId)) return
-      this.emoteBoard.receive(payload)
-    },
-    'quick-phrase-play': (payload) => {
-      if (this.status.hidden || !sameRoom(asRecord(payload), this.identity.roomId)) return
-      this.quickPhrases?.receive(payload)
-    },
-  }
-
-  private readyIncludesMe(list: unknown[]): boolean {
-    return list.some((id) => toId(id) === this.identity.userId)
-  }
-
-  private mark(event: string, payload: unknown): void {
-    const r = asRecord(payload)
-    const userId = r && toId(r.userId)
-    if (!r || userId === undefined) return
-    const text = seatMarkOf(event, r)
-    if (text !== null) this.table.seatMarks = { ...this.table.seatMarks, [userId]: text }
-  }
-
-  private onChipsIn(payload: unknown): void {
-    const r = asRecord(payload)
-    if (!sameRoom(r, this.identity.roomId) || !this.status.connected) return
-    const chips = parseChipsIn(payload)
-    if (chips.sentAt !== undefined && this.serverNow() - chips.sentAt > CHIPS_MAX_AGE_MS) return
-    const handRound = this.table.game?.round
-    if (chips.round !== undefined && handRound !== undefined && chips.round < handRound) return
-    void this.chipPot.launch(chips, this.handAnchorOf(chips.userId))
-    if (chips.type === 'ante') {
-      void this.o.effects.play('bet', { id: chips.eventId, sentAt: chips.sentAt, maxAge: ANTE_SOUND_MAX_AGE_MS })
-    }
-  }
 }
 
-export interface LedgerView {
-  heading: string
-  outcome: Outcome
-  title: string
-  /** Empty while the showdown has not arrived: the view then reads "正在同步开牌结果…". */
-  rows: LedgerRow[]
-  secondsToNext: number
-  countdownText: string
-  leaveText: string
-  leaveDisabled: boolean
-}

@@ -17,18 +17,16 @@ function press(key: string, shiftKey = false): void {
 }
 
 describe('ExitDialog', () => {
-  it.each([
-    [true, '本局正在进行，退出可能按弃牌处理。操作倒计时仍会继续。'],
-    [false, '确认后将离开当前牌桌并返回大厅。'],
-  ])('describes leaving with the turn timer running = %s', (timerRunning, text) => {
-    const w = mount(ExitDialog, { props: { timerRunning, leaving: false } })
+  it('is the named modal with its eyebrow and description', () => {
+    const w = mount(ExitDialog, { props: { description: '确认后将离开当前牌桌并返回大厅。', leaving: false } })
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('是否退出本局游戏？')
+    expect(w.find('[role="dialog"]').attributes('aria-modal')).toBe('true')
     expect(w.text()).toContain('离开牌桌')
-    expect(w.find('.dialog__text').text()).toBe(text)
+    expect(w.find('.dialog__text').text()).toBe('确认后将离开当前牌桌并返回大厅。')
   })
 
   it('confirms and continues with a click each, and is disabled while leaving', async () => {
-    const w = mount(ExitDialog, { props: { timerRunning: false, leaving: false } })
+    const w = mount(ExitDialog, { props: { description: '', leaving: false } })
     const [stay, go] = w.findAll('button')
     await go.trigger('click')
     await stay.trigger('click')
@@ -40,7 +38,7 @@ describe('ExitDialog', () => {
   })
 
   it('closes on a tap outside (with a click) and on Escape, not on a tap inside', async () => {
-    const w = mount(ExitDialog, { props: { timerRunning: false, leaving: false }, attachTo: document.body })
+    const w = mount(ExitDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await w.find('.dialog__title').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
     await w.find('.backdrop').trigger('click')
@@ -55,7 +53,7 @@ describe('ExitDialog', () => {
     const outside = document.createElement('button')
     document.body.appendChild(outside)
     outside.focus()
-    const w = mount(ExitDialog, { props: { timerRunning: false, leaving: false }, attachTo: document.body })
+    const w = mount(ExitDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await flushPromises()
     const [stay, go] = w.findAll('button').map((b) => b.element as HTMLButtonElement)
     expect(document.activeElement).toBe(stay)
@@ -70,27 +68,18 @@ describe('ExitDialog', () => {
 })
 
 describe('ResultsLedger', () => {
-  const base = { round: 3, outcome: 'defeat' as const, title: '失败', leavePending: false, secondsToNext: 4 }
+  const view = { heading: '第 3 局 · 开牌与结算', outcome: 'defeat' as const, title: '失败', rows: [], secondsToNext: 4, countdownText: '4 秒后自动开始', leaveText: '退出牌桌', leaveDisabled: false }
 
-  it('ignores Escape: the ledger has no way to close itself', () => {
-    const w = mount(ResultsLedger, { props: { ...base, rows: [] }, attachTo: document.body })
-    press('Escape')
+  it('keeps focus and ignores Escape: the ledger has no way to close itself', async () => {
+    const w = mount(ResultsLedger, { props: { view }, attachTo: document.body })
+    await flushPromises()
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('本局结算')
+    expect(document.activeElement?.textContent).toBe('退出牌桌')
+    press('Escape')
     expect(w.emitted()).not.toHaveProperty('close')
-    w.unmount()
-  })
-
-  it.each([
-    [4, false, '4 秒后自动开始', '退出牌桌'],
-    [0, true, '正在开始下一局', '正在退出'],
-  ])('footer with %s s left and pending = %s', async (secondsToNext, leavePending, next, leave) => {
-    const w = mount(ResultsLedger, { props: { ...base, rows: [], secondsToNext, leavePending } })
-    const [leaveBtn, nextBtn] = w.findAll('.ledger__foot button')
-    expect(nextBtn.text()).toBe(next)
-    expect(nextBtn.attributes('disabled')).toBeDefined()
-    expect(leaveBtn.text()).toBe(leave)
-    expect(leaveBtn.attributes('disabled') !== undefined).toBe(leavePending)
     expect(w.text()).toContain('正在同步开牌结果…')
-    expect(w.text()).toContain('第 3 局 · 开牌与结算')
+    await w.find('.ledger__leave').trigger('click')
+    expect(w.emitted('leave')).toHaveLength(1)
+    w.unmount()
   })
 })

@@ -1,6 +1,8 @@
 // View-side shapes the table components take. Structural, so the session's records fit without copying.
 
 import type { CardLike } from '../cards'
+import type { ReadyLayer } from '../texts'
+import type { LedgerView } from '../session'
 
 export type { CardLike }
 
@@ -53,19 +55,6 @@ export interface SeatView {
 export type { PanelButton as PanelButtonView, Panel as PanelView } from '../panel'
 import type { Panel as PanelView } from '../panel'
 
-export interface LedgerRowView {
-  userId: string
-  resultText: string
-  name: string
-  cards: DrawnCard[]
-  totalText: string
-  amountText: string
-  winner: boolean
-  own: boolean
-}
-
-export type LedgerOutcome = 'victory' | 'shared' | 'defeat' | 'neutral'
-
 export interface QuickPhraseView {
   id: string | number
   text: string
@@ -79,25 +68,6 @@ export interface HeaderView {
   connected: boolean
 }
 
-export interface ReadyView {
-  privateRoom: boolean
-  owner: boolean
-  seatedCount: number
-  tableNumber: string
-  ownReady: boolean
-  pending: boolean
-  connected: boolean
-}
-
-export interface LedgerView {
-  round: number
-  outcome: LedgerOutcome
-  title: string
-  rows: LedgerRowView[]
-  leavePending: boolean
-  secondsToNext: number
-}
-
 /** Everything the table screen draws, derived from the session. */
 export interface TableViewModel {
   header: HeaderView
@@ -107,13 +77,13 @@ export interface TableViewModel {
   pot: { total: number; coinType: string; flights: ChipFlightView[] }
   seats: (SeatView | null)[]
   centre: { phaseLabel: string; potText: string; myClock: { seconds: number } | null }
-  ready: ReadyView | null
+  ready: ReadyLayer | null
   panel: PanelView
   own: { cards: DrawnCard[]; covered: boolean; points: number | null }
   ownLine: { avatarSrc: string; emote: EmoteView | null; nickname: string; balanceText: string; coinType: string }
   flying: FlyingCardView | null
   ledger: LedgerView | null
-  exit: { timerRunning: boolean; leaving: boolean } | null
+  exit: { description: string; leaving: boolean } | null
   emotePicker: EmoteView[] | null
   phrases: { loading: boolean; error: string; phrases: QuickPhraseView[]; sending: boolean } | null
   bubble: { nickname: string; text: string; playing: boolean } | null

@@ -1,0 +1,254 @@
+// The road from launch to a seat: start-up, login and registration, lobby, picker, matchmaking, private rooms.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from './support/server'
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+const PORTRAIT = { width: 390, height: 844 }
+const LANDSCAPE = { width: 844, height: 390 }
+
+let server: RunningServer
+let browser: Browser
+let seq = 0
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true })
+  server = await startServer()
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function phone(viewport = PORTRAIT, stored?: unknown): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, userAgent: PHONE_UA, deviceScaleFactor: 2 })
+  if (stored) await context.addInitScript((rec) => localStorage.setItem('userInfo', JSON.stringify(rec)), stored)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The page on top of the stack. */
+const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
+async function expectRoute(page: Page, route: string) {
+  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+}
+
+async function api<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<{ code: number; message?: string; data: T }> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; message?: string; data: T }
+}
+
+/** A registered, logged-in user, as the login reply gives it. */
+async function newUser(): Promise<Record<string, unknown> & { token: string }> {
+  const username = `player${Date.now() % 100000}${++seq}`
+  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
+  const login = await api<Record<string, unknown> & { token: string }>('/api/user/login', { username, password: 'secret1' })
+  expect(login.code).toBe(200)
+  return login.data
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `entry-${name}.png`) })
+
+describe('entry road', () => {
+  it('registers with the invite code, logs in, picks a table and is seated', async () => {
+    const { context, page } = await phone()
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/loading/index')
+    await expect.poll(() => page.locator('.percent').textContent()).toMatch(/^\d+%$/)
+    await expectRoute(page, 'pages/login/index')
+
+    await page.getByRole('tab', { name: '注册' }).click()
+    await page.getByRole('button', { name: '注 册' }).click()
+    await expect.poll(() => page.locator('.banner').textContent()).toContain('请输入用户名')
+
+    const username = `newbie${Date.now() % 100000}`
+    await page.getByPlaceholder('账号：6–50位英文字母或数字').fill(username)
+    await page.getByPlaceholder('密码：6–128位英文字母或数字').fill('secret1')
+    await page.getByPlaceholder('请确认密码').fill('secret1')
+    await page.getByPlaceholder('邀请码（必填）').fill(` ${server.inviteCode} `)
+    await page.getByRole('button', { name: '注 册' }).click()
+    await page.getByRole('button', { name: '登 录' }).waitFor()
+    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe(username)
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+
+    await page.getByPlaceholder('请输入密码').fill('secret1')
+    await page.getByRole('button', { name: '显示密码' }).click()
+    expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('text')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await expectRoute(page, 'pages/home/index')
+
+    const picker = page.getByRole('dialog', { name: '选择牌桌' })
+    await picker.waitFor()
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string }).token ?? '')
+    const me = await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json()) as { data: { points: number; diamonds: number } }
+    const { points, diamonds } = me.data
+    expect(points).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(points))
+    expect(await page.locator('[data-balance="diamonds"]').textContent()).toBe(String(diamonds))
+    expect(await picker.locator('[data-wallet]').textContent()).toBe(diamonds.toLocaleString('en-US'))
+
+    await picker.getByRole('button', { name: /休闲场/ }).click()
+    await picker.locator('[data-zone="low"]').click()
+    expect(await picker.locator('.s-title').textContent()).toBe('休闲筹码场 · 低倍区')
+    const matched = page.waitForResponse((r) => r.url().endsWith('/api/room/match'))
+    await picker.getByRole('button', { name: '开始匹配 →' }).click()
+    const reply = (await (await matched).json()) as { code: number; data: { roomId: string } }
+    expect(reply.code).toBe(200)
+    await expectRoute(page, 'pages/game/index')
+    // The table replaced matchmaking: lobby below, table on top.
+    expect(await page.locator('.mrv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/home/index', 'pages/game/index'])
+    await context.close()
+  })
+
+  it('going back from matchmaking releases the reservation', async () => {
+    const user = await newUser()
+    const { context, page } = await phone(PORTRAIT, user)
+    // Hold the granted reservation until the player has left, so the late grant must be handed back.
+    let pressedBack: () => void = () => {}
+    const left = new Promise<void>((res) => { pressedBack = res })
+    await page.route('**/api/room/match', async (route) => {
+      const granted = await route.fetch()
+      await left
+      await route.fulfill({ response: granted })
+    })
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/home/index')
+    const picker = page.getByRole('dialog', { name: '选择牌桌' })
+    await picker.getByRole('button', { name: '开始匹配 →' }).click()
+    await expectRoute(page, 'pages/match/index')
+    await expect.poll(() => top(page).locator('.chip').textContent()).toBe('竞技场 · 高倍区 · 底注 10')
+    await top(page).getByText('正在为你安排座位').waitFor()
+
+    const released = page.waitForResponse((r) => r.url().endsWith('/api/room/leave-reservation'))
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/home/index')
+    pressedBack()
+    const reply = (await (await released).json()) as { code: number; data: { released: boolean } }
+    expect(reply).toMatchObject({ code: 200, data: { released: true } })
+    // The picker is closed on return, with the last choice kept.
+    expect(await page.getByRole('dialog', { name: '选择牌桌' }).count()).toBe(0)
+    await context.close()
+  })
+
+  it('creates a private room that another player joins by number and password', async () => {
+    const owner = await phone(PORTRAIT, await newUser())
+    await owner.page.goto(server.url)
+    await expectRoute(owner.page, 'pages/home/index')
+    await owner.page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await owner.page.getByRole('button', { name: '＋ 创建私密房' }).click()
+    const dialog = owner.page.getByRole('dialog', { name: '创建私密房' })
+    await dialog.getByPlaceholder('给房间起个名字').fill('<b>好友局</b>')
+    await dialog.getByRole('button', { name: '高倍 · 底注10' }).click()
+    await dialog.getByPlaceholder('请输入 4 位数字').pressSequentially('12ab345')
+    expect(await dialog.getByPlaceholder('请输入 4 位数字').inputValue()).toBe('1234')
+    const created = owner.page.waitForResponse((r) => r.url().endsWith('/api/room/private/create'))
+    await dialog.getByRole('button', { name: '创建并进入' }).click()
+    const room = ((await (await created).json()) as { data: { roomId: string; roomNumber: string } }).data
+    await expectRoute(owner.page, 'pages/game/index')
+
+    const guest = await phone(PORTRAIT, await newUser())
+    await guest.page.goto(server.url)
+    await expectRoute(guest.page, 'pages/home/index')
+    await guest.page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await guest.page.getByRole('button', { name: '输入房号加入' }).click()
+    const join = guest.page.getByRole('dialog', { name: '加入私密房' })
+    await join.getByPlaceholder('例如 08').pressSequentially(`x${room.roomNumber}9`)
+    expect(await join.getByPlaceholder('例如 08').inputValue()).toBe(room.roomNumber)
+    await join.getByPlaceholder('请输入 4 位数字').fill('9999')
+    await join.getByRole('button', { name: '加入房间' }).click()
+    await expect.poll(() => join.locator('.error').textContent()).toBe('房间密码错误')
+    await shot(guest.page, 'private-wrong-password')
+    await join.getByPlaceholder('请输入 4 位数字').fill('1234')
+    await join.getByRole('button', { name: '加入房间' }).click()
+    await expectRoute(guest.page, 'pages/game/index')
+    await owner.context.close()
+    await guest.context.close()
+  })
+
+  it('a stored session opens the lobby from the loading screen; logging out cannot be undone by back', async () => {
+    const user = await newUser()
+    const { context, page } = await phone(PORTRAIT, user)
+    // A profile read without nickname falls back to the user name, which carries markup.
+    await page.route('**/api/user/me', (route) => route.fulfill({ json: { code: 200, data: { points: '2500', diamonds: 7 } } }))
+    await page.addInitScript(() => {
+      const rec = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
+      localStorage.setItem('userInfo', JSON.stringify({ ...rec, username: '<b>bold</b>' }))
+    })
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/loading/index')
+    await expectRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await expect.poll(() => top(page).locator('.name').textContent()).toBe('<b>bold</b>')
+    expect(await top(page).locator('.name b').count()).toBe(0)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expectRoute(page, 'pages/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await page.goBack().catch(() => undefined)
+    await page.waitForTimeout(800)
+    await expectRoute(page, 'pages/login/index')
+    expect(await page.locator('.mrv-page').count()).toBe(1)
+    await context.close()
+  })
+
+  it('the connection editor refuses an http address and one with a path', async () => {
+    const { context, page } = await phone()
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/login/index')
+    await page.getByRole('button', { name: '连接设置' }).click()
+    const address = page.getByLabel('服务器地址')
+    expect(await address.inputValue()).toBe(server.url)
+    for (const text of ['http://game.example.com', 'https://game.example.com/api']) {
+      await address.fill(text)
+      await page.getByRole('button', { name: '保存并重新登录' }).click()
+      await expect.poll(() => page.locator('.conn .error').textContent()).toBe('请输入完整HTTPS地址，不包含路径或账号密码')
+    }
+    expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
+    await shot(page, 'login-editor')
+    await context.close()
+  })
+
+  it.each([['portrait', PORTRAIT], ['landscape', LANDSCAPE]])('screens look like one game (%s)', async (name, viewport) => {
+    const fresh = await phone(viewport)
+    await fresh.page.goto(server.url)
+    await expectRoute(fresh.page, 'pages/loading/index')
+    await shot(fresh.page, `loading-${name}`)
+    await expectRoute(fresh.page, 'pages/login/index')
+    await shot(fresh.page, `login-${name}`)
+    await fresh.page.getByRole('tab', { name: '注册' }).click()
+    await shot(fresh.page, `register-${name}`)
+    await fresh.context.close()
+
+    const { context, page } = await phone(viewport, await newUser())
+    let release: () => void = () => {}
+    const held = new Promise<void>((res) => { release = res })
+    await page.route('**/api/room/match', async (route) => { await held; await route.abort() })
+    await page.goto(server.url)
+    const picker = page.getByRole('dialog', { name: '选择牌桌' })
+    await picker.waitFor()
+    await shot(page, `picker-${name}`)
+    await picker.getByRole('button', { name: /休闲场/ }).click()
+    await picker.locator('[data-zone="low"]').click()
+    await shot(page, `picker-casual-${name}`)
+    await picker.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await shot(page, `lobby-${name}`)
+    await page.getByRole('button', { name: 'Osmira' }).click()
+    await picker.getByRole('button', { name: '开始匹配 →' }).click()
+    await expectRoute(page, 'pages/match/index')
+    await shot(page, `match-${name}`)
+    release()
+    await top(page).getByText('匹配失败，请检查服务器').waitFor()
+    await shot(page, `match-error-${name}`)
+    await context.close()
+  })
+})

@@ -1,0 +1,74 @@
+// Who sits at a table and how messages reach them: all at once, or one viewer at a time where cards differ.
+import type { Server as IoServer, Socket } from 'socket.io'
+import type { SeatUser } from '../api.js'
+
+export interface Member {
+  user: SeatUser
+  bot: boolean
+  seat: number
+  /** A user may be connected more than once; a bot never. */
+  sockets: Set<Socket>
+  /** Chips of a bot, which has no account. */
+  bankroll: number
+}
+
+export class Channel {
+  readonly members = new Map<number, Member>()
+  private seq = 0
+
+  constructor(
+    private readonly io: IoServer,
+    readonly roomId: string,
+    private readonly now: () => number,
+  ) {}
+
+  get name(): string {
+    return `room:${this.roomId}`
+  }
+
+  toAll(event: string, payload: unknown): void {
+    this.io.to(this.name).emit(event, payload)
+  }
+
+  /** One payload per connected member, for records that hold somebody's hidden cards. */
+  toEach(event: string, build: (viewerId: number) => unknown): void {
+    for (const m of this.members.values()) {
+      if (m.sockets.size === 0) continue
+      const payload = build(m.user.id)
+      for (const s of m.sockets) s.emit(event, payload)
+    }
+  }
+
+  /** Identity and send time of an event the clients' sound cues dedupe and age. */
+  audio(): { audioEventId: string; audioSentAt: number } {
+    this.seq++
+    return { audioEventId: `${this.roomId}:${this.seq}`, audioSentAt: this.now() }
+  }
+
+  eventId(): string {
+    this.seq++
+    return `${this.roomId}:c${this.seq}`
+  }
+
+  humans(): Member[] {
+    return [...this.members.values()].filter((m) => !m.bot)
+  }
+
+  bySeat(): Member[] {
+    return [...this.members.values()].sort((a, b) => a.seat - b.seat)
+  }
+
+  players(): { userId: number; nickname: string; avatar: string }[] {
+    return this.bySeat().map((m) => ({ userId: m.user.id, nickname: m.user.nickname, avatar: m.user.avatar }))
+  }
+
+  attach(member: Member, socket: Socket): void {
+    member.sockets.add(socket)
+    void socket.join(this.name)
+  }
+
+  detach(member: Member, socket: Socket): void {
+    member.sockets.delete(socket)
+    void socket.leave(this.name)
+  }
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createNoticeBus } from '../platform/notices'
+import { attachSessionGuard } from './sessionGuard'
+
+function setup(held: string) {
+  const bus = createNoticeBus()
+  const calls: string[] = []
+  const detach = attachSessionGuard({
+    notices: bus,
+    currentToken: () => held,
+    clearUser: () => calls.push('clearUser'),
+    relaunch: async (url) => void calls.push(`relaunch:${url}`),
+    toast: (t) => calls.push(`toast:${t}`),
+    loginUrl: '/pages/login/index',
+  })
+  return { bus, calls, detach }
+}
+
+describe('session-invalid receiver', () => {
+  it('clears the session, returns to login and says why when the refused token is ours', () => {
+    const { bus, calls } = setup('tk')
+    bus.publish('session-invalid', { token: 'tk', message: 'x' })
+    expect(calls).toEqual(['clearUser', 'relaunch:/pages/login/index', 'toast:登录已过期，请重新登录'])
+  })
+
+  it.each([
+    ['an older token', { token: 'old' }, 'tk'],
+    ['no token', { message: 'x' }, 'tk'],
+    ['a token that is not text', { token: 5 }, '5'],
+    ['an empty token while logged out', { token: '' }, ''],
+  ])('ignores a notice with %s', (_label, payload, held) => {
+    const { bus, calls } = setup(held)
+    bus.publish('session-invalid', payload)
+    expect(calls).toEqual([])
+  })
+
+  it('stops listening once detached', () => {
+    const { bus, calls, detach } = setup('tk')
+    detach()
+    bus.publish('session-invalid', { token: 'tk' })
+    expect(calls).toEqual([])
+  })
+})

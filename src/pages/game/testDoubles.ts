@@ -1,0 +1,87 @@
+// Strict stand-ins for the link, timers and clocks, so tests drive the table event by event.
+import type { LinkPort } from '../../core/linkPort'
+import type { Clock, TimerHandle, Timers } from '../../platform/time'
+
+interface PendingTimer { id: number; at: number; fn: () => void; every: number | null }
+
+/** Timers and both clocks on one manual time line; nothing runs until `advance`. */
+export class ManualTime implements Timers, Clock {
+  private t = 0
+  private skew = 0
+  private seq = 0
+  private readonly pending = new Map<number, PendingTimer>()
+
+  /** Device clock at time 0 of the line. */
+  constructor(private readonly epoch = 1_700_000_000_000) {}
+
+  now(): number { return this.epoch + this.t + this.skew }
+  monotonic(): number { return this.t }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq
+    this.pending.set(id, { id, at: this.t + Math.max(0, ms), fn, every: null })
+    return id
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq
+    this.pending.set(id, { id, at: this.t + Math.max(1, ms), fn, every: Math.max(1, ms) })
+    return id
+  }
+
+  clearTimeout(handle: TimerHandle | null | undefined): void { this.pending.delete(handle as number) }
+  clearInterval(handle: TimerHandle | null | undefined): void { this.pending.delete(handle as number) }
+
+  get activeTimers(): number { return this.pending.size }
+
+  /** Moves the device clock alone (the monotonic clock keeps its pace). */
+  shiftDeviceClock(ms: number): void { this.skew += ms }
+
+  /** Runs every timer due within `ms`, in order, letting promises settle between them. */
+  async advance(ms: number): Promise<void> {
+    const end = this.t + ms
+    for (;;) {
+      await flush()
+      let next: PendingTimer | undefined
+      for (const p of this.pending.values()) if (p.at <= end && (!next || p.at < next.at || (p.at === next.at && p.id < next.id))) next = p
+      if (!next) break
+      this.t = next.at
+      if (next.every === null) this.pending.delete(next.id)
+      else next.at += next.every
+      next.fn()
+    }
+    this.t = end
+    await flush()
+  }
+}
+
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+export interface SentEvent {
+  event: string
+  payload: unknown
+  ack?: (reply: unknown) => void
+}
+
+/** The realtime link as the table sees it. Handlers are kept one per name, as the real registry does. */
+export class FakeLink implements LinkPort {
+  readonly handlers = new Map<string, (payload: unknown) => void>()
+  readonly sent: SentEvent[] = []
+  connected = true
+  failConnect = false
+
+  on(event: string, handler: (payload: unknown) => void): void { this.handlers.set(event, handler) }
+  off(event: string): void { this.handlers.delete(event) }
+  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void { this.sent.push({ event, payload, ack }) }
+  isConnected(): boolean { return this.connected }
+  waitConnected(): Promise<unknown> { return this.failConnect ? Promise.reject(new Error('unreachable')) : Promise.resolve(true) }
+
+  /** Delivers a server event as the link would: only when a handler is registered. */
+  serve(event: string, payload?: unknown): void { this.handlers.get(event)?.(payload) }
+
+  sentOf(event: string): SentEvent[] { return this.sent.filter((s) => s.event === event) }
+  lastOf(event: string): SentEvent | undefined { return this.sentOf(event).at(-1) }
+  clearSent(): void { this.sent.length = 0 }
+}

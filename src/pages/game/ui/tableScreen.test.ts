@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, ref, shallowReactive } from 'vue'
+import TableLayout from './TableLayout.vue'
+import { useTableView } from './useTableView'
+import { tableHandlers } from './handlers'
+import { TableSession } from '../session'
+import type { LinkPort } from '../../../core/linkPort'
+import type { Timers } from '../../../platform/time'
+import type { QuickPhraseState } from './quickPhrases'
+
+vi.mock('./tap', () => ({ playClick: () => {} }))
+
+
+function fakeLink() {
+  const handlers = new Map<string, (p: unknown) => void>()
+  const sent: { event: string; payload: unknown }[] = []
+  const link: LinkPort = {
+    on: (e, h) => { handlers.set(e, h) },
+    off: (e) => { handlers.delete(e) },
+    emit: (event, payload) => { sent.push({ event, payload }) },
+    isConnected: () => true,
+    waitConnected: () => Promise.resolve(true),
+  }
+  return { link, sent, fire: (e: string, p: unknown = {}) => handlers.get(e)?.(p) }
+}
+
+const timers: Timers = {
+  setTimeout: () => 0,
+  clearTimeout: () => {},
+  setInterval: () => 0,
+  clearInterval: () => {},
+}
+
+const card = (id: number, value: string, suit: string, faceUp: boolean, power = 5) => ({ id, value, suit, faceUp, power, state: 'dealt' })
+
+const players = [
+  { userId: 1, nickname: '我', seat: 0, hand: [card(1, 'A', '♠', true, 1), card(2, '9', '♥', false, 9)] },
+  { userId: 2, nickname: '', seat: 1, hand: [card(3, 'K', '♣', true, 10), card(4, '3', '♦', false, 3)] },
+  { userId: 3, nickname: '小红', seat: 2, hand: [] },
+]
+
+async function screen(showPoints = true) {
+  const { link, sent, fire } = fakeLink()
+  const session = new TableSession({
+    roomId: 'r1',
+    user: { id: 1, nickname: '我', token: 't', points: 100 },
+    link,
+    timers,
+    clock: { now: () => 1_000_000, monotonic: () => 0 },
+    notices: { subscribe: () => {}, unsubscribe: () => {} },
+    fetchMe: () => new Promise(() => {}),
+    toast: () => {},
+    goToLobby: () => {},
+    cues: () => ({ snapshot: () => {}, event: () => false, tick: () => {}, resync: () => {} }),
+    effects: { play: () => false, stopEffects: () => {} },
+    zoneBetOptions: (zone) => (zone === 'high' ? [10, 20, 50, 100] : [5, 10, 20, 50]),
+    makeState: shallowReactive,
+  })
+  await session.start()
+  const phrases: QuickPhraseState = { visible: false, loading: false, sending: false, phrases: [], bubble: null, error: '', playing: false }
+  const view = useTableView(session, phrases, ref(showPoints), (a) => String(a ?? ''))
+  const director = { subscribe: (fn: (s: { settings: { muted: boolean } }) => void) => { fn({ settings: { muted: false } }); return () => {} }, updateSettings: () => {}, unlock: () => true }
+  const phraseOps = { open: () => {}, close: () => {}, send: () => {} }
+  const handlers = tableHandlers({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
+  const w = mount(TableLayout, { props: { view, director, ...handlers } })
+  const emit = async (e: string, p: Record<string, unknown> = {}) => {
+    fire(e, { roomId: 'r1', ...p })
+    await nextTick()
+  }
+  const state = (p: Record<string, unknown>) => emit('game-state', { round: 1, turnId: 1, potAmount: 0, ...p })
+  return { w, session, sent, emit, state }
+}
+
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('.panel__btn').map((b) => b.text())
+const waiting = (w: ReturnType<typeof mount>) => w.find('.panel__waiting').text()
+
+describe('action panel on the table screen', () => {
+  it.each([
+    ['opening bet', { phase: 'betting_round_1', currentActor: '1', roundFirstBettor: '1', firstBetAmount: 0, zone: 'high' }, ['弃牌', '10竞技筹码', '20竞技筹码', '50竞技筹码', '100竞技筹码'], '选择下注金额'],
+    ['call or fold', { phase: 'betting_round_2', currentActor: '1', roundFirstBettor: '2', firstBetAmount: 20 }, ['弃牌', '跟注 20'], '跟注或弃牌'],
+    ['kick after two kicks', { phase: 'kick', currentActor: '1', kick: { count: 2 } }, ['不踢', '踢 · ×3'], '踢阶段 · ×3'],
+  ])('%s', async (_name, game, expected, prompt) => {
+    const s = await screen()
+    await s.state({ coinType: 'diamond', ...game })
+    expect(buttons(s.w)).toEqual(expected)
+    expect(s.w.find('.panel__prompt').text()).toBe(prompt)
+  })
+
+  it('offers the prompt\'s own bet options over the zone\'s', async () => {
+    const s = await screen()
+    await s.emit('betting-turn', { betOptions: [5, 10] })
+    await s.state({ phase: 'betting_round_1', currentActor: '1', roundFirstBettor: '1' })
+    expect(buttons(s.w)).toEqual(['弃牌', '5休闲筹码', '10休闲筹码'])
+  })
+
+  it.each([
+    ['I opened and a bet stands', { phase: 'betting_round_2', currentActor: '1', roundFirstBettor: '1', firstBetAmount: 10 }, '等待其他玩家操作'],
+    ['a public table waits', { phase: 'deal_step_0' }, '人数足够后自动发牌'],
+    ['I folded', { phase: 'betting_round_1', currentActor: '2', foldedUserIds: ['1'] }, '本局已弃牌，等待结算'],
+    ['the hand is settled', { phase: 'settled' }, '本局已结束'],
+  ])('waits when %s', async (_name, game, text) => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state(game)
+    expect(s.w.findAll('.panel__btn')).toHaveLength(0)
+    expect(waiting(s.w)).toBe(text)
+  })
+
+  it('goes offline and back without losing the turn, sending each press', async () => {
+    const s = await screen()
+    await s.state({ phase: 'betting_round_1', currentActor: '1', roundFirstBettor: '2', firstBetAmount: 20, turnId: 4, turnDeadline: 9 })
+    await s.emit('disconnect')
+    expect(waiting(s.w)).toBe('等待连接恢复')
+    expect(s.w.find('.head__link').text()).toBe('重连中')
+    expect(s.w.find('.notice').text()).toBe('连接中断，正在重新连接牌桌…')
+    await s.emit('connect')
+    const call = s.w.findAll('.panel__btn')[1]
+    await call.trigger('click')
+    await call.trigger('click')
+    const calls = s.sent.filter((m) => m.event === 'call').map((m) => m.payload)
+    expect(calls).toEqual([
+      { expectedTurn: { round: 1, turnId: 4, deadline: 9 }, roomId: 'r1' },
+      { expectedTurn: { round: 1, turnId: 4, deadline: 9 }, roomId: 'r1' },
+    ])
+  })
+})
+
+describe('seats and own hand', () => {
+  it('draws opponents by seat with their visible cards, marks and points', async () => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'betting_round_1', currentActor: '3', turnDeadline: 1_010_000, tableNumber: 12, round: 3 })
+    await s.emit('player-bet', { userId: 2, betType: 'call', amount: 20 })
+    const seats = s.w.findAll('.seat')
+    expect(seats[0].find('.seat__name').text()).toBe('2')
+    expect(seats[0].find('.seat__state').text()).toBe('跟注 20')
+    expect(seats[0].findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['K♣', '暗牌'])
+    expect(seats[0].find('.seat__points').text()).toBe('明牌点数 10')
+    expect(seats[1].find('.seat__name').text()).toBe('小红')
+    expect(seats[1].classes()).toContain('seat--active')
+    expect(seats[1].find('.seat__clock').text()).toContain('思考中')
+    expect(seats[1].find('.seat__hand').text()).toBe('等待发牌')
+    expect(seats.slice(2).map((x) => x.text())).toEqual(['＋等待入座', '＋等待入座', '＋等待入座'])
+    expect(s.w.find('.head__table').text()).toBe('桌号 12 · 第 3 局')
+  })
+
+  it('uncovers the own hole cards from the toggle and shows the matching points', async () => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'betting_round_1', currentActor: '2' })
+    const own = () => s.w.find('.own')
+    expect(own().findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['A♠', '暗牌'])
+    expect(own().find('.own__points').text()).toBe('明牌点数 1')
+    await own().find('.own__toggle').trigger('click')
+    expect(own().findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['A♠', '9♥'])
+    expect(own().find('.own__points').text()).toBe('当前点数 10')
+    expect(own().find('.own__toggle').text()).toBe('盖回底牌')
+  })
+
+  it('shows no points anywhere with the show-points setting off', async () => {
+    const s = await screen(false)
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'betting_round_1', currentActor: '2' })
+    await s.w.find('.own__toggle').trigger('click')
+    expect(s.w.find('.own__points').exists()).toBe(false)
+    expect(s.w.find('.seat__points').exists()).toBe(false)
+  })
+
+  it('reads the header for a table without number or round, and a private room', async () => {
+    const s = await screen()
+    await s.emit('game-state', { phase: 'deal_step_0' })
+    expect(s.w.find('.head__table').text()).toBe('桌号 — · 第 1 局')
+    await s.emit('room-meta', { roomMode: 'private', ownerId: 1 })
+    await s.emit('game-state', { phase: 'deal_step_0', tableNumber: '42', zone: 'high' })
+    expect(s.w.find('.head__table').text()).toBe('私密房 42 · 第 1 局')
+    expect(s.w.find('.head__sub').text()).toBe('高倍区 · 休闲场')
+    expect(s.w.find('.ready__start').text()).toBe('开始首局')
+    expect(waiting(s.w)).toBe('等待房主开始首局')
+  })
+})
+
+describe('results ledger', () => {
+  it('lists winners first with their payouts and losers with what they put in', async () => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'showdown', round: 2, totalBetByUser: { 2: 30, 3: 12 } })
+    await s.emit('showdown', {
+      winnerIds: [3, 1],
+      results: [
+        { userId: 2, nickname: '', cards: [card(3, 'K', '♣', true)], total: 13, folded: true },
+        { userId: 1, nickname: '我', cards: [card(1, 'A', '♠', true), card(2, '9', '♥', false)], total: 10 },
+        { userId: 3, nickname: '小红', cards: [], score: 7 },
+      ],
+    })
+    await s.emit('settlement', { gameRecordId: 'g1', winnerIds: ['3', '1'], grossPayouts: [{ userId: 3, amount: 12.5 }] })
+    const rows = s.w.findAll('.ledger__row').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
+    expect(rows).toEqual([
+      ['平分获胜', '我（我）', 'A♠9♥', '10点', '+0'],
+      ['平分获胜', '小红', '暂无手牌', '7点', '+12.5'],
+      ['失败·弃牌', '2', 'K♣', '13点', '−30'],
+    ].map((r) => r.map((t, i) => (i === 2 ? expect.any(String) : t))))
+    expect(s.w.findAll('.ledger__row')[0].findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['A♠', '9♥'])
+    expect(s.w.find('.ledger__title').text()).toBe('平分获胜')
+    expect(s.w.find('.ledger__round').text()).toBe('第 2 局 · 开牌与结算')
+    expect(s.w.find('.ledger__row--own').attributes('data-user')).toBe('1')
+  })
+})

@@ -1,0 +1,91 @@
+// Turns the session's state into what the table components draw. Pure: the page wraps each part in `computed`.
+import { isFaceUp, isVisibleTo, type CardLike } from '../cards'
+import { EMOTES, type EmoteOnScreen } from '../emotes'
+import { formatAmount } from '../format'
+import type { TableSession } from '../session'
+import type { TablePlayer } from '../protocol'
+import type { DrawnCard, EmoteView, HeaderView, SeatView } from './types'
+
+export const SEAT_SLOTS = 5
+
+/** The slice of the session the view reads; the real session fits, and so does a test's. */
+export type TableViewSource = Pick<
+  TableSession,
+  | 'identity' | 'status' | 'room' | 'table' | 'dealing' | 'leave' | 'emotes' | 'pot' | 'ledger'
+  | 'phaseLabel' | 'opponents' | 'privateRoom' | 'myTurn' | 'turnTimerRunning' | 'panel'
+  | 'ownShownCards' | 'ownPoints' | 'noticeText' | 'exitDescription' | 'readyLayer' | 'ledgerView'
+  | 'shownCardsOf' | 'pointsOf'
+>
+
+function cardKey(card: CardLike, i: number): string {
+  return card.id == null ? `i${i}` : String(card.id)
+}
+
+function emoteView(e: EmoteOnScreen | undefined): EmoteView | null {
+  return e ? { id: e.id, label: e.label, src: e.src } : null
+}
+
+export function headerOf(s: TableViewSource): HeaderView {
+  const g = s.table.game
+  const table = g?.tableNumber ? String(g.tableNumber) : '—'
+  return {
+    zoneText: g?.zone === 'high' ? '高倍区' : '低倍区',
+    fieldText: s.identity.currency === 'diamond' ? '竞技场' : '休闲场',
+    tableLine: `${s.privateRoom ? '私密房' : '桌号'} ${table} · 第 ${g?.round ?? 1} 局`,
+    privateRoom: s.privateRoom,
+    connected: s.status.connected,
+  }
+}
+
+export function seatOf(s: TableViewSource, p: TablePlayer, showPoints: boolean, avatarSrc: (a: unknown) => string): SeatView {
+  const g = s.table.game
+  const ownId = s.identity.userId
+  const folded = !!g?.foldedUserIds.includes(p.userId)
+  const actor = !!g?.currentActor && g.currentActor === p.userId
+  const cards: DrawnCard[] = s.shownCardsOf(p).map((c, i) => ({ key: cardKey(c, i), card: c, face: isVisibleTo(c, ownId, p.userId) }))
+  return {
+    userId: p.userId,
+    name: p.nickname || p.userId,
+    avatarSrc: avatarSrc(p.avatar),
+    cards,
+    points: showPoints ? s.pointsOf(p) : null,
+    thinking: s.turnTimerRunning && actor,
+    seconds: s.table.turnSeconds,
+    stateText: folded ? '已弃牌' : s.table.seatMarks[p.userId] || '在桌',
+    active: actor,
+    folded,
+    emote: emoteView(s.emotes.byUser[p.userId]),
+  }
+}
+
+export function seatsOf(s: TableViewSource, showPoints: boolean, avatarSrc: (a: unknown) => string): (SeatView | null)[] {
+  const opponents = s.opponents.slice(0, SEAT_SLOTS)
+  return Array.from({ length: SEAT_SLOTS }, (_, i) => (opponents[i] ? seatOf(s, opponents[i], showPoints, avatarSrc) : null))
+}
+
+export function ownHandOf(s: TableViewSource, showPoints: boolean) {
+  const covered = s.table.holeCardsCovered
+  const cards: DrawnCard[] = s.ownShownCards.map((c, i) => ({ key: cardKey(c, i), card: c, face: isFaceUp(c) || !covered }))
+  const pts = s.ownPoints
+  return { cards, covered, points: showPoints && pts ? pts.points : null }
+}
+
+export function centreOf(s: TableViewSource) {
+  return {
+    phaseLabel: s.phaseLabel,
+    potText: formatAmount(s.table.game?.potAmount ?? 0),
+    myClock: s.turnTimerRunning && s.myTurn ? { seconds: s.table.turnSeconds } : null,
+  }
+}
+
+export function ownLineOf(s: TableViewSource, avatarSrc: (a: unknown) => string) {
+  return {
+    avatarSrc: avatarSrc(s.identity.avatar),
+    emote: emoteView(s.emotes.byUser[s.identity.userId]),
+    nickname: s.identity.nickname || '玩家',
+    balanceText: formatAmount(s.identity.balance),
+    coinType: s.identity.currency,
+  }
+}
+
+export const emoteChoices: EmoteView[] = EMOTES.map((e) => ({ id: e.id, label: e.label, src: e.src }))
