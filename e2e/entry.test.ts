@@ -1,5 +1,5 @@
 // The road from launch to a seat: start-up, login and registration, lobby, picker, matchmaking, private rooms.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,13 +21,20 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 })
 
+// Contexts are closed here too, so a failed test leaves no page (and no socket) behind.
+const contexts: BrowserContext[] = []
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
+})
+
 afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
 
-async function phone(viewport = PORTRAIT, stored?: unknown): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, userAgent: PHONE_UA, deviceScaleFactor: 2 })
+async function phone(viewport = PORTRAIT, stored?: unknown, userAgent = PHONE_UA): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, userAgent, deviceScaleFactor: 2 })
+  contexts.push(context)
   if (stored) await context.addInitScript((rec) => localStorage.setItem('userInfo', JSON.stringify(rec)), stored)
   const page = await context.newPage()
   return { context, page }
@@ -186,6 +193,7 @@ describe('entry road', () => {
     })
     await page.goto(server.url)
     await expectRoute(page, 'pages/loading/index')
+    await expect.poll(() => page.locator('#mrv-splash').count()).toBe(0)
     await expectRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await expect.poll(() => top(page).locator('.name').textContent()).toBe('<b>bold</b>')
@@ -250,5 +258,45 @@ describe('entry road', () => {
     await top(page).getByText('匹配失败，请检查服务器').waitFor()
     await shot(page, `match-error-${name}`)
     await context.close()
+  })
+
+  const ua = (android: string, chrome: number) =>
+    `Mozilla/5.0 (Linux; Android ${android}; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chrome}.0.3029.83 Mobile Safari/537.36`
+
+  it.each([
+    ['Android 6', ua('6.0.1', 120)],
+    ['web component 63', ua('10', 63)],
+  ])('a web view too old (%s) gets the update notice instead of the app', async (_name, agent) => {
+    const { page } = await phone(PORTRAIT, undefined, agent)
+    await page.goto(server.url)
+    await page.waitForURL('**/webview-update.html')
+    expect(await page.title()).toBe('Morvane')
+    expect(await page.locator('p').allTextContents()).toEqual([
+      '请先更新系统网页组件，再打开游戏。',
+      '在手机应用商店更新“Android System WebView（安卓系统网页视图）”或“Chrome浏览器”，更新完成后重新打开本应用。',
+      '本应用支持安卓7及以上；网页组件需要64或更高版本。更新组件不需要升级安卓系统，也不会删除游戏账号。',
+    ])
+    expect(await page.locator('.mrv-page').count()).toBe(0)
+    await shot(page, 'webview-update')
+  })
+
+  it('an old web view that can run the app gets the compact layout', async () => {
+    const { page } = await phone({ width: 360, height: 640 }, await newUser(), ua('7.0', 64))
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/loading/index')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(true)
+    const track = await page.locator('.track').boundingBox()
+    // 80% of the view (plus its 1 px borders), within the 300 px cap
+    expect(track?.width).toBeCloseTo(0.8 * 360 + 2, 0)
+    await shot(page, 'legacy-loading')
+    await page.getByRole('dialog', { name: '选择牌桌' }).waitFor()
+    await shot(page, 'legacy-picker')
+  })
+
+  it('a current web view does not get the compact layout', async () => {
+    const { page } = await phone()
+    await page.goto(server.url)
+    await expectRoute(page, 'pages/loading/index')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(false)
   })
 })

@@ -14,7 +14,7 @@ describe('restart', () => {
     const first = await startHarness()
     started.push(first)
     const user = await first.signUp('Restart1')
-    const [mail] = (await first.api<{ messages: MailItem[] }>('GET', '/api/mail/list', undefined, user.token)).body.data!.messages
+    const [mail] = (await first.api<{ messages: MailItem[] }>('GET', `/api/mail/list?userId=${user.id}`, undefined, user.token)).body.data!.messages
     const claim = await first.api<{ points: number; diamonds: number }>('POST', '/api/mail/claim', { userId: user.id, mailId: mail.id }, user.token)
     first.app.store.applyChipMoves([{ userId: user.id, coinType: 'diamond', delta: -25 }], 'hand 1')
     const avatar = (await first.upload<{ avatar: string }>('/api/social/avatar', 'image', PNG_BYTES, 'me.png', user.token)).body.data!.avatar
@@ -33,7 +33,7 @@ describe('restart', () => {
     const login = await second.api('POST', '/api/user/login', { username: 'Restart1', password: 'secret123' })
     expect(login.body.code).toBe(200)
     const token = (login.body.data as { token: string }).token
-    const [kept] = (await second.api<{ messages: MailItem[] }>('GET', '/api/mail/list', undefined, token)).body.data!.messages
+    const [kept] = (await second.api<{ messages: MailItem[] }>('GET', `/api/mail/list?userId=${user.id}`, undefined, token)).body.data!.messages
     expect(kept).toMatchObject({ id: mail.id, claimed: true })
     expect((await second.api('POST', '/api/mail/claim', { userId: user.id, mailId: mail.id }, token)).body.code).toBe(409)
     expect((await fetch(second.url + avatar)).status).toBe(200)

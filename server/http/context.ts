@@ -57,8 +57,7 @@ export function readId(value: unknown): number | undefined {
   return undefined
 }
 
-/** A userId sent with a request must be the signed-in user's own; absent is fine. */
+/** The userId sent with a request; it must name the signed-in user. */
 export function ownUserId(value: unknown, user: UserProfile): boolean {
-  if (value === undefined || value === null || value === '') return true
-  return String(value).trim() === String(user.id)
+  return (typeof value === 'number' || typeof value === 'string') && String(value).trim() === String(user.id)
 }

@@ -8,14 +8,14 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-async function inbox(token: string): Promise<MailItem[]> {
-  return (await h.api<{ messages: MailItem[] }>('GET', '/api/mail/list', undefined, token)).body.data!.messages
+async function inbox(user: { id: number; token: string }): Promise<MailItem[]> {
+  return (await h.api<{ messages: MailItem[] }>('GET', `/api/mail/list?userId=${user.id}`, undefined, user.token)).body.data!.messages
 }
 
 describe('mail rewards', () => {
   it('moves the chips of one claim once, also when the same claim arrives twice at the same time', async () => {
     const user = await h.signUp('Claim001')
-    const [mail] = await inbox(user.token)
+    const [mail] = await inbox(user)
     const claims = await Promise.all(
       Array.from({ length: 6 }, () => h.api<{ points: number; diamonds: number }>('POST', '/api/mail/claim', { userId: user.id, mailId: mail.id }, user.token)),
     )
@@ -28,12 +28,12 @@ describe('mail rewards', () => {
     expect(later.body).toEqual({ code: 409, message: '奖励已领取' })
     const me = await h.api<{ points: number }>('GET', '/api/user/me', undefined, user.token)
     expect(me.body.data!.points).toBe(user.points + mail.attach_amount)
-    expect((await inbox(user.token))[0]).toMatchObject({ claimed: true, is_read: 1 })
+    expect((await inbox(user))[0]).toMatchObject({ claimed: true, is_read: 1 })
   })
 
   it('claims all rewards once when claim and claim-all race', async () => {
     const user = await h.signUp('Claim002')
-    const [mail] = await inbox(user.token)
+    const [mail] = await inbox(user)
     const [one, all] = await Promise.all([
       h.api('POST', '/api/mail/claim', { userId: user.id, mailId: mail.id }, user.token),
       h.api('POST', '/api/mail/claim-all', { userId: user.id }, user.token),
@@ -44,11 +44,17 @@ describe('mail rewards', () => {
     expect(me.body.data!.points).toBe(user.points + mail.attach_amount)
   })
 
+  it('refuses a list without the own userId', async () => {
+    const user = await h.signUp(freshName('list'))
+    expect((await h.api('GET', '/api/mail/list', undefined, user.token)).body).toEqual({ code: 400, message: '缺少用户编号' })
+    expect((await h.api('GET', '/api/mail/list?userId=1', undefined, user.token)).body).toEqual({ code: 403, message: '无权操作他人的邮件' })
+  })
+
   it('marks one or all mails read', async () => {
     const user = await h.signUp('Read0001')
-    const [mail] = await inbox(user.token)
+    const [mail] = await inbox(user)
     expect((await h.api('POST', '/api/mail/read', { userId: user.id, mailId: mail.id }, user.token)).body).toEqual({ code: 200 })
-    expect((await inbox(user.token))[0].is_read).toBe(1)
+    expect((await inbox(user))[0].is_read).toBe(1)
     expect((await h.api('POST', '/api/mail/read-all', { userId: user.id }, user.token)).body).toEqual({ code: 200, data: { updated: 0 } })
   })
 
@@ -60,20 +66,20 @@ describe('mail rewards', () => {
   ])('refuses a claim with %s and moves nothing', async (_case, change, status) => {
     const other = await h.signUp(freshName('other'))
     const user = await h.signUp(freshName('guard'))
-    const [mail] = await inbox(user.token)
+    const [mail] = await inbox(user)
     const reply = await h.api('POST', '/api/mail/claim', { userId: user.id, mailId: mail.id, ...change(mail.id, other.id) }, user.token)
     expect(reply.status).toBe(status)
     expect(reply.body.message).toEqual(expect.any(String))
-    expect((await inbox(user.token))[0].claimed).toBe(false)
-    expect((await inbox(other.token))[0].claimed).toBe(false)
+    expect((await inbox(user))[0].claimed).toBe(false)
+    expect((await inbox(other))[0].claimed).toBe(false)
   })
 
   it("does not let one player claim another player's mail by its id", async () => {
     const owner = await h.signUp('Victim01')
     const thief = await h.signUp('Thief001')
-    const [mail] = await inbox(owner.token)
+    const [mail] = await inbox(owner)
     const reply = await h.api('POST', '/api/mail/claim', { userId: thief.id, mailId: mail.id }, thief.token)
     expect(reply.body).toEqual({ code: 404, message: '邮件不存在' })
-    expect((await inbox(owner.token))[0].claimed).toBe(false)
+    expect((await inbox(owner))[0].claimed).toBe(false)
   })
 })

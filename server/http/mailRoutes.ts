@@ -6,6 +6,10 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
   /** The signed-in user, refusing a request that names somebody else's mailbox. */
   function owner(user: UserProfile | undefined, userId: unknown, reply: FastifyReply): UserProfile | undefined {
     if (!user) return undefined
+    if (userId === undefined || userId === null || userId === '') {
+      fail(reply, 400, '缺少用户编号')
+      return undefined
+    }
     if (!ownUserId(userId, user)) {
       fail(reply, 403, '无权操作他人的邮件')
       return undefined

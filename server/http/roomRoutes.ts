@@ -61,8 +61,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     const { roomId } = bodyOf(req)
-    if (roomId !== undefined && typeof roomId !== 'string') return fail(reply, 400, '房间号格式不正确')
-    return ok(reply, { released: ctx.engine.releaseReservation(user.id, roomId || undefined) })
+    if (typeof roomId !== 'string' || roomId === '') return fail(reply, 400, '缺少房间编号')
+    return ok(reply, { released: ctx.engine.releaseReservation(user.id, roomId) })
   })
 
   app.post('/api/room/private/create', async (req, reply) => {

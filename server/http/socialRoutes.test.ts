@@ -3,7 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MP4_BYTES, PNG_BYTES, startHarness, type Harness } from '../testing/harness.js'
-import { AVATAR_MAX_BYTES } from './socialRoutes.js'
+import { AVATAR_MAX_BYTES, CHAT_VIDEO_MAX_BYTES } from './socialRoutes.js'
 
 let h: Harness
 let token = ''
@@ -67,6 +67,15 @@ describe('uploads', () => {
     expect(video.body.data!.imageUrl).toMatch(/^\/uploads\/chat\/[A-Za-z0-9_-]+\.mp4$/)
     const served = await fetch(h.url + video.body.data!.imageUrl)
     expect(served.headers.get('content-type')).toBe('video/mp4')
+  })
+
+  it('takes a chat video of exactly 30 MiB and refuses one byte more', async () => {
+    const exact = new Uint8Array(CHAT_VIDEO_MAX_BYTES)
+    exact.set(MP4_BYTES)
+    expect((await h.upload('/api/social/chat/video', 'video', exact, 'v.mp4', token)).body.code).toBe(200)
+    const over = new Uint8Array(CHAT_VIDEO_MAX_BYTES + 1)
+    over.set(MP4_BYTES)
+    expect((await h.upload('/api/social/chat/video', 'video', over, 'v.mp4', token)).body).toEqual({ code: 413, message: '视频不能超过30MB' })
   })
 
   it.each([

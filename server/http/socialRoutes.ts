@@ -36,6 +36,11 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule:
       return undefined
     }
     bytes = await part.toBuffer()
+    // toBuffer misses the limit when the excess arrives as a chunk of its own, and hands back a cut file.
+    if (part.file.truncated) {
+      fail(reply, 413, rule.tooLarge)
+      return undefined
+    }
   } catch (err) {
     const code = (err as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)

@@ -5,14 +5,11 @@ import type { SupportService } from '../support/service.js'
 import type { SeatUser, TableEngine } from '../table/api.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
+import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
+import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
 
 export const PHRASE_INTERVAL_MS = 5000
 export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 }, (_, i) => `cheeky-${String(i + 1).padStart(2, '0')}`))
-
-interface SocketInfo {
-  user: SeatUser
-  tokenHash: string
-}
 
 type Ack = ((reply: unknown) => void) | undefined
 
@@ -20,7 +17,7 @@ function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-/** A socket is a group member of every set it belongs to; removing the last member drops the key. */
+/** Sockets grouped by a key; a key whose last socket leaves is forgotten. */
 class SocketIndex<K> {
   private readonly map = new Map<K, Set<Socket>>()
   add(key: K, socket: Socket): void {
@@ -63,22 +60,20 @@ export function createRealtime(deps: RealtimeDeps) {
       err.data = { code: 401 }
       return next(err)
     }
-    const info: SocketInfo = {
-      user: { id: profile.id, nickname: profile.nickname || profile.username, avatar: profile.avatar },
-      tokenHash: hashToken(token),
-    }
-    socket.data.user = info.user
-    socket.data.tokenHash = info.tokenHash
+    const user: SeatUser = { id: profile.id, nickname: profile.nickname || profile.username, avatar: profile.avatar }
+    socket.data.user = user
+    socket.data.tokenHash = hashToken(token)
     socket.data.variant = typeof auth.variant === 'string' ? auth.variant : ''
     next()
   })
 
   accounts.onBalance((userId, balances) => {
-    for (const socket of watchers.get(userId)) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
+    const payload: BalanceUpdatedPayload = { points: balances.points, diamonds: balances.diamonds }
+    for (const socket of watchers.get(userId)) socket.emit('balance-updated', payload)
   })
 
   function onQuickPhrase(user: SeatUser, payload: unknown, ack: Ack): void {
-    const reply = (r: { code: number; message?: string }) => ack?.(r)
+    const reply = (r: QuickPhraseAck) => ack?.(r)
     const phrase = findPhrase(record(payload).phraseId)
     if (!phrase) return reply({ code: 400, message: '没有这条快捷语' })
     const roomId = deps.engine().roomOf(user.id)
@@ -89,20 +84,22 @@ export function createRealtime(deps: RealtimeDeps) {
     lastPhraseAt.set(user.id, at)
     const nickname = accounts.findById(user.id)?.nickname || user.nickname
     reply({ code: 200 })
-    deps.engine().broadcast(roomId, 'quick-phrase-play', {
-      roomId, eventId: randomUUID(), sentAt: at, userId: user.id, nickname, text: phrase.text, audioUrl: phrase.audioUrl,
-    })
+    const play: QuickPhrasePlayPayload = {
+      roomId, eventId: randomUUID(), sentAt: at, userId: user.id, nickname, text: phrase.text, audioUrl: phrase.audioUrl, phraseId: phrase.id,
+    }
+    deps.engine().broadcast(roomId, 'quick-phrase-play', play)
   }
 
   function onRoomEmote(user: SeatUser, payload: unknown, ack: Ack): void {
-    const reply = (r: { ok: boolean; code: number; message?: string }) => ack?.(r)
+    const reply = (r: RoomEmoteAck) => ack?.(r)
     const body = record(payload)
     const emoteId = typeof body.emoteId === 'string' ? body.emoteId : ''
     if (!EMOTE_IDS.has(emoteId)) return reply({ ok: false, code: 400, message: '没有这个表情' })
     const roomId = deps.engine().roomOf(user.id)
     if (!roomId || (body.roomId !== undefined && String(body.roomId) !== roomId)) return reply({ ok: false, code: 403, message: '你不在这个牌桌' })
     reply({ ok: true, code: 200 })
-    deps.engine().broadcast(roomId, 'room-emote', { roomId, emoteId, eventId: randomUUID(), sentAt: now(), userId: user.id })
+    const emote: RoomEmotePayload = { roomId, emoteId, eventId: randomUUID(), sentAt: now(), userId: user.id }
+    deps.engine().broadcast(roomId, 'room-emote', emote)
   }
 
   io.on('connection', (socket) => {

@@ -68,7 +68,7 @@ describe('balance watch', () => {
     h.app.store.applyChipMoves([{ userId: user.id, coinType: 'diamond', delta: -40 }, { userId: user.id, coinType: 'points', delta: 15 }], 'test')
     expect(await afterMove).toEqual({ points: user.points + 15, diamonds: user.diamonds - 40 })
 
-    const mails = await h.api<{ messages: Array<{ id: number }> }>('GET', '/api/mail/list', undefined, user.token)
+    const mails = await h.api<{ messages: Array<{ id: number }> }>('GET', `/api/mail/list?userId=${user.id}`, undefined, user.token)
     const afterClaim = nextEvent(socket, 'balance-updated')
     await h.api('POST', '/api/mail/claim', { userId: user.id, mailId: mails.body.data!.messages[0].id }, user.token)
     expect(await afterClaim).toEqual({ points: user.points + 15 + 500, diamonds: user.diamonds - 40 })

@@ -226,7 +226,7 @@ describe('a public table with bots', () => {
     expect(of('deal-round')[0]!.newlyDealt).toHaveLength(9)
 
     const settlement = of('settlement')[0]!
-    expect(settlement).toMatchObject({ gameRecordId: settled.settlement!.gameRecordId, grossPayouts: expect.any(Array), payouts: expect.any(Array), totalBetByUser: expect.any(Object) })
+    expect(settlement).toMatchObject({ gameRecordId: (settled.settlement as { gameRecordId: string }).gameRecordId, grossPayouts: expect.any(Array), payouts: expect.any(Array), totalBetByUser: expect.any(Object) })
 
     const cardsSeen = [
       ...of('deal-round').flatMap((p) => (p.newlyDealt as { userId: number; card: Record<string, unknown> }[]).map((n) => ({ owner: n.userId, card: n.card }))),
@@ -321,6 +321,19 @@ describe('a public table with bots', () => {
     await waitFor(a, 'player-fold', (p) => p.userId === 2)
     await waitFor(a, 'player-left', (p) => p.userId === 2)
     expect(engine.roomOf(2)).toBeUndefined()
+  })
+
+  it('closes a table whose last user leaves, bots and all', async () => {
+    const me = await client(1)
+    const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
+    join(me, roomId)
+    await waitFor(me, 'deal-started')
+    await new Promise((resolve) => me.socket.emit('leave-room', { roomId }, resolve))
+    expect(engine.roomOf(1)).toBeUndefined()
+    const from = me.events.length
+    join(me, roomId)
+    expect(await waitFor(me, 'player-kicked', undefined, from)).toMatchObject({ roomId, userId: 1 })
+    expect(engine.matchPublic(users[0]!, 'low', 'points').roomId).not.toBe(roomId)
   })
 })
 

@@ -4,13 +4,16 @@ import type { Socket } from 'socket.io'
 import type { CoinType, SeatUser, TableEngine, TableEngineDeps, ZoneId } from './api.js'
 import type { Action } from './rules/hand.js'
 import { seededRandom } from './rules/random.js'
-import { Room, SEATS, defaultPacing, type Expected, type Pacing } from './runtime/room.js'
+import { Room, SEATS } from './runtime/room.js'
+import { defaultPacing, type Expected, type Pacing } from './runtime/play.js'
 import { readAction, readRoomId } from './runtime/input.js'
 import { botIdentity } from './runtime/bots.js'
 
-export type { Pacing } from './runtime/room.js'
+export type { Pacing } from './runtime/play.js'
 
 type Ack = (reply: unknown) => void
+
+const JOIN_BURST = 5
 
 function ackOf(args: unknown[]): Ack | undefined {
   const last = args[args.length - 1]
@@ -73,9 +76,22 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     return n
   }
 
+  // A join sends the whole table back, so a connection gets a few at once and then about one a second.
+  const joinBudget = new WeakMap<Socket, { tokens: number; at: number }>()
+  function mayJoin(socket: Socket): boolean {
+    const t = now()
+    const budget = joinBudget.get(socket) ?? { tokens: JOIN_BURST, at: t }
+    budget.tokens = Math.min(JOIN_BURST, budget.tokens + (t - budget.at) / 1000)
+    budget.at = t
+    joinBudget.set(socket, budget)
+    if (budget.tokens < 1) return false
+    budget.tokens -= 1
+    return true
+  }
+
   function onJoin(socket: Socket, user: SeatUser, payload: unknown): void {
     const roomId = readRoomId(payload)
-    if (roomId === undefined) return
+    if (roomId === undefined || !mayJoin(socket)) return
     const room = rooms.get(roomId)
     const previous = socketRoom.get(socket)
     if (previous && previous !== room) {

@@ -24,6 +24,7 @@ describe('system back press', () => {
     ['the lobby hears it first and may consume it', 'pages/home/index', true, ['page:pages/home/index:false'], 0],
     ['a press the lobby leaves goes back', 'pages/home/index', false, ['page:pages/home/index:false'], 1],
     ['any other page goes back', 'pages/mail/index', false, ['page:pages/mail/index:false'], 1],
+    ['the start-up screen hears it but does not go back', 'pages/loading/index', false, ['page:pages/loading/index:false'], 0],
     ['nothing happens on an empty stack', null, false, [], 0],
   ])('%s', (_label, route, lobbyHandles, heard, backs) => {
     const r = press(route, lobbyHandles)

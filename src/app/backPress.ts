@@ -1,6 +1,6 @@
 import type { NoticeBus } from '../platform/notices'
 import type { PageEntry } from '../platform/pageStack'
-import { GAME_ROUTE } from './routes'
+import { FIRST_ROUTE, GAME_ROUTE } from './routeNames'
 
 /** The slice of `window.history` the back wiring uses. */
 export interface HistoryPort {
@@ -26,7 +26,8 @@ export function dispatchBackPress(deps: BackPressDeps): void {
   }
   const notice = { route: top.route, handled: false }
   deps.notices.publish('native-page-back', notice)
-  if (!notice.handled) deps.goBack()
+  // The start-up screen decides by itself where to go; a press there must not jump past that decision.
+  if (!notice.handled && top.route !== FIRST_ROUTE) deps.goBack()
 }
 
 /**

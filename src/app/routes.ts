@@ -1,13 +1,13 @@
-// Every page of the client by route. Loaded on demand so the first screen's bundle stays small.
+// Every page of the client by route. All but the first are loaded on demand, so the first screen's bundle stays small.
+import LoadingPage from '../pages/loading/LoadingPage.vue'
 
-export const FIRST_PAGE = '/pages/loading/index'
-export const LOGIN_PAGE = '/pages/login/index'
-export const GAME_ROUTE = 'pages/game/index'
+export { FIRST_PAGE, FIRST_ROUTE, GAME_ROUTE, LOGIN_PAGE } from './routeNames'
 
 type Loader = () => Promise<{ default: unknown }>
 
 export const pageRegistry: Readonly<Record<string, Loader>> = Object.freeze({
-  'pages/loading/index': () => import('../pages/loading/LoadingPage.vue'),
+  // The first page ships with the entry: one request fewer before anything shows.
+  'pages/loading/index': async () => ({ default: LoadingPage }),
   'pages/login/index': () => import('../pages/login/LoginPage.vue'),
   'pages/home/index': () => import('../pages/home/HomePage.vue'),
   'pages/match/index': () => import('../pages/match/MatchPage.vue'),

@@ -17,3 +17,9 @@ export const audioCredits: readonly AudioCredit[] = [
   { title: '灯下牌局（对局）', author: AUTHOR, license: LICENSE, source: SOURCE },
   { title: '界面、发牌与牌桌提示音效', author: AUTHOR, license: LICENSE, source: SOURCE },
 ]
+
+/** Closing lines for the credits box, true of the files above (none of them is licensed from elsewhere). */
+export const audioCreditsFooter: readonly string[] = [
+  '音乐许可：全部音乐与音效均为本项目自有素材，无第三方授权素材。',
+  '声音由 tools/audio/ 中的脚本以固定随机种子合成，重新运行即可得到相同的文件。',
+]

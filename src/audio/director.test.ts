@@ -246,6 +246,25 @@ describe('visibility', () => {
     expect(again.gain).toBeCloseTo(MUSIC)
   })
 
+  it('destroy silences everything for good and closes the output', async () => {
+    const { director, output } = await unlocked()
+    director.setScene('lobby')
+    await vi.advanceTimersByTimeAsync(500)
+    const seen: AudioSnapshot[] = []
+    director.subscribe((s) => seen.push(s))
+    director.destroy()
+    const count = seen.length
+    expect(output.sounding()).toHaveLength(0)
+    expect(output.destroyCalls).toBe(1)
+    expect(await director.unlock()).toBe(false)
+    expect(await director.play('click')).toBe(false)
+    director.setActive(true)
+    director.setScene('table')
+    await flush()
+    expect(output.sounding()).toHaveLength(0)
+    expect(seen).toHaveLength(count)
+  })
+
   it('drops a track start that hiding overtook', async () => {
     const { director, output } = await unlocked()
     director.setScene('lobby')

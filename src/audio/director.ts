@@ -2,15 +2,14 @@ import type { KeyValueStore } from '../platform/storage'
 import { browserTimers, systemClock, type TimerHandle, type Timers } from '../platform/time'
 import { BoundedSet } from './boundedSet'
 import type { AudioCatalog, AudioScene } from './catalog'
+import { createMusicDeck } from './musicDeck'
 import { clampPercent, loadSettings, saveSettings, type AudioSettings } from './settings'
 import type { AudioOutputPort, AudioPlayer } from './types'
 
 export type { AudioScene } from './catalog'
 export type { AudioSettings } from './settings'
+export { MUSIC_ERROR } from './musicDeck'
 
-export const MUSIC_ERROR = '音乐暂不可用'
-const FADE_MS = 450
-const FADE_STEP_MS = 40
 const DUCK_FACTOR = 0.28
 const MAX_EFFECT_VOICES = 6
 const EFFECT_SAFETY_MS = 7000
@@ -60,14 +59,6 @@ export interface AudioDirectorDeps {
   timers?: Timers
 }
 
-interface MusicVoice {
-  src: string
-  fade: number
-  playing: boolean
-  timer: TimerHandle | null
-  player: AudioPlayer
-}
-
 interface EffectVoice {
   player: AudioPlayer
   gain: number
@@ -89,11 +80,7 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
   let active = true
   let unlocked = false
   let destroyed = false
-  let musicGeneration = 0
   let effectsGeneration = 0
-  let current: MusicVoice | null = null
-  let error = ''
-  const musicVoices = new Set<MusicVoice>()
   const effectVoices = new Set<EffectVoice>()
   const duckHolders = new Set<string | EffectVoice>()
   const subscribers = new Set<(s: AudioSnapshot) => void>()
@@ -104,6 +91,16 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
   const audible = () => active && !settings.muted
   const effectLevel = () => (audible() ? (settings.master / 100) * (settings.effects / 100) : 0)
   const musicLevel = () => (audible() ? (settings.master / 100) * (settings.music / 100) : 0)
+
+  const music = createMusicDeck({
+    adapter,
+    catalog,
+    timers,
+    now,
+    level: () => musicLevel() * (duckHolders.size > 0 ? DUCK_FACTOR : 1),
+    mayPlay: () => !destroyed && active && unlocked,
+    publish: () => publish(),
+  })
 
   function outputRunning(): boolean {
     if (!unlocked) return false
@@ -121,9 +118,9 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
       scene,
       active,
       unlocked: running,
-      musicPlaying: running && !!current?.playing,
+      musicPlaying: running && music.playing,
       effectsPlaying: effectVoices.size,
-      error,
+      error: music.error,
     }
   }
 
@@ -139,90 +136,10 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
     }
   }
 
-  function musicGain(voice: MusicVoice): number {
-    return musicLevel() * voice.fade * (duckHolders.size > 0 ? DUCK_FACTOR : 1)
-  }
-
   function applyVolumes(): void {
-    for (const voice of musicVoices) voice.player.volume(musicGain(voice))
+    music.applyGains()
     const level = effectLevel()
     for (const voice of effectVoices) voice.player.volume(level * voice.gain)
-    publish()
-  }
-
-  // ---- music ----
-
-  function destroyMusicVoice(voice: MusicVoice): void {
-    if (voice.timer !== null) timers.clearInterval(voice.timer)
-    voice.timer = null
-    voice.player.destroy()
-    musicVoices.delete(voice)
-    if (current === voice) current = null
-  }
-
-  function destroyAllMusic(): void {
-    for (const voice of [...musicVoices]) destroyMusicVoice(voice)
-  }
-
-  function fadeTo(voice: MusicVoice, target: number): void {
-    if (voice.timer !== null) timers.clearInterval(voice.timer)
-    const from = voice.fade
-    const startedAt = now()
-    voice.timer = timers.setInterval(() => {
-      const progress = Math.min(1, Math.max(0, (now() - startedAt) / FADE_MS))
-      voice.fade = from + (target - from) * progress
-      voice.player.volume(musicGain(voice))
-      if (progress < 1) return
-      if (voice.timer !== null) timers.clearInterval(voice.timer)
-      voice.timer = null
-      if (target === 0) destroyMusicVoice(voice)
-      publish()
-    }, FADE_STEP_MS)
-  }
-
-  async function followScene(): Promise<void> {
-    const generation = ++musicGeneration
-    const track = scene ? catalog.music[scene] : undefined
-    if (destroyed || !active || !unlocked || !track || musicLevel() === 0) {
-      destroyAllMusic()
-      publish()
-      return
-    }
-    if (current && current.src === track) return
-    for (const voice of [...musicVoices]) if (voice !== current) destroyMusicVoice(voice)
-
-    const voice: MusicVoice = { src: track, fade: 0, playing: false, timer: null, player: adapter.create(track, { loop: true }) }
-    voice.player.volume(0)
-    musicVoices.add(voice)
-
-    let started: boolean
-    try {
-      started = await voice.player.play()
-    } catch {
-      destroyMusicVoice(voice)
-      if (generation === musicGeneration) {
-        destroyAllMusic()
-        error = MUSIC_ERROR
-        publish()
-      }
-      return
-    }
-    if (generation !== musicGeneration || !active || destroyed) {
-      destroyMusicVoice(voice)
-      return
-    }
-    if (!started) {
-      destroyAllMusic()
-      error = MUSIC_ERROR
-      publish()
-      return
-    }
-    const previous = current
-    current = voice
-    voice.playing = true
-    error = ''
-    if (previous) fadeTo(previous, 0)
-    fadeTo(voice, 1)
     publish()
   }
 
@@ -317,7 +234,7 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
       return false
     }
     unlocked = true
-    if (!current && musicVoices.size === 0) void followScene()
+    if (music.voiceCount === 0) void music.follow(scene)
     publish()
     return true
   }
@@ -329,8 +246,7 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
     if (next) {
       if (unlocked) void unlock()
     } else {
-      musicGeneration += 1
-      destroyAllMusic()
+      music.stopAll()
       stopEffects()
       duckHolders.clear()
       try {
@@ -351,7 +267,7 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
     saveSettings(storage, settings)
     if (effectLevel() === 0) stopEffects()
     applyVolumes()
-    if (!(musicLevel() > 0 && musicVoices.size > 0)) void followScene()
+    if (!(musicLevel() > 0 && music.voiceCount > 0)) void music.follow(scene)
   }
 
   return {
@@ -373,7 +289,7 @@ export function createAudioDirector(deps: AudioDirectorDeps): AudioDirector {
       const normalized = normalizeScene(next)
       if (normalized === scene) return
       scene = normalized
-      void followScene()
+      void music.follow(scene)
     },
     setActive,
     updateSettings,

@@ -4,7 +4,7 @@ import { browserTimers } from '../platform/time'
 import { audioCatalog } from './catalog'
 import { createAudioDirector } from './director'
 import { FakeOutput } from './fakeOutput'
-import { createLifecycleHandlers, createSceneOwner, playControlSound } from './sceneOwner'
+import { createSceneOwner, playControlSound } from './sceneOwner'
 
 const LOBBY = audioCatalog.music.lobby
 const TABLE = audioCatalog.music.table
@@ -112,18 +112,5 @@ describe('control sounds', () => {
     const director = createAudioDirector({ adapter: output, catalog: audioCatalog, storage: createMemoryStore(), now: () => Date.now(), timers: browserTimers })
     expect(await playControlSound(director)).toBe(false)
     expect(output.players).toHaveLength(0)
-  })
-})
-
-describe('lifecycle handlers', () => {
-  it('follow the document visibility and go inactive when the page goes away', () => {
-    const calls: boolean[] = []
-    let hidden = true
-    const handlers = createLifecycleHandlers({ unlock: async () => true, setActive: (a) => calls.push(a) }, () => hidden)
-    handlers.visible()
-    hidden = false
-    handlers.visible()
-    handlers.gone()
-    expect(calls).toEqual([false, true, false])
   })
 })

@@ -14,18 +14,26 @@ function afterLayout(): Promise<void> {
   return new Promise((resolve) => raf(() => resolve()))
 }
 
-/** The element's rectangle in viewport pixels, measured after the pending layout; null when it is gone. */
-export const measureElement: MeasurePort = async (el) => {
-  await afterLayout()
+function rectOf(el: Element | null | undefined): Rect | null {
   if (!el || !el.isConnected) return null
   const r = el.getBoundingClientRect()
   return { left: r.left, top: r.top, width: r.width, height: r.height }
 }
 
-/** Measures the element marked `data-layout="<name>"` inside `root` (the document by default). */
+/** The element's rectangle in viewport pixels, measured after the pending layout; null when it is gone. */
+export const measureElement: MeasurePort = async (el) => {
+  await afterLayout()
+  return rectOf(el)
+}
+
+/**
+ * Measures the element marked `data-layout="<name>"` inside `root` (the document by default).
+ * Covered pages stay mounted but hidden, so a rendered match wins over a hidden one.
+ */
 export async function measureNamed(name: string, root: ParentNode | undefined = globalThis.document): Promise<Rect | null> {
   if (!root) return null
   await afterLayout()
-  const el = [...root.querySelectorAll('[data-layout]')].find((node) => node.getAttribute('data-layout') === name)
-  return measureElement(el ?? null)
+  const matches = [...root.querySelectorAll('[data-layout]')].filter((node) => node.getAttribute('data-layout') === name)
+  const shown = matches.find((node) => node.getClientRects().length > 0)
+  return rectOf(shown ?? matches[0] ?? null)
 }

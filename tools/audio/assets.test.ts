@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { audioCatalog, catalogFiles } from '../../src/audio/catalog'
@@ -9,6 +9,11 @@ const publicDir = resolve(__dirname, '../../public')
 const read = (address: string) => readFileSync(join(publicDir, address))
 
 describe('shipped sounds', () => {
+  it('are exactly the files the catalogue names', () => {
+    const shipped = ['bgm', 'sfx'].flatMap((dir) => readdirSync(join(publicDir, 'static/audio', dir)).map((f) => `/static/audio/${dir}/${f}`))
+    expect(shipped.sort()).toEqual(catalogFiles().sort())
+  })
+
   it.each(catalogFiles().filter((f) => f.endsWith('.wav')))('%s is 16-bit mono PCM at 22.05 or 44.1 kHz', (address) => {
     const bytes = read(address)
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)

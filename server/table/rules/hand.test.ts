@@ -222,6 +222,7 @@ describe('chips', () => {
           expect(chips(hand)).toBe(total)
         },
       ),
+      { seed: 20261223, numRuns: 300 },
     )
   })
 })

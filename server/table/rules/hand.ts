@@ -1,8 +1,8 @@
 // One hand as a pure state machine: the runtime feeds it actions and timeouts and turns its events into messages.
 import type { ActionType, TablePhase } from '../../../src/core/contract/table.js'
-import { buildShoe, handPoints, type HandCard, type ShoeCard } from './cards.js'
+import { buildShoe, type HandCard, type ShoeCard } from './cards.js'
 import { shuffle, type Random } from './random.js'
-import { splitPot } from './settle.js'
+import { judge, type HandResult } from './result.js'
 import { MAX_KICKS } from './zones.js'
 
 export interface SeatIn {
@@ -27,27 +27,6 @@ export interface Stakes {
   maxKicks?: number
 }
 
-export interface ShowdownRow {
-  userId: number
-  nickname: string
-  cards: HandCard[]
-  total: number
-  folded: boolean
-}
-
-export interface HandResult {
-  rows: ShowdownRow[]
-  winnerIds: number[]
-  /** What each winner takes from the pot. */
-  gross: { userId: number; amount: number }[]
-  /** Gross minus the winner's own bet. */
-  net: { userId: number; amount: number }[]
-  /** Chips each player lost to the pot (uncalled chips handed back are not counted). */
-  totalBetByUser: Record<string, number>
-  /** Everything that leaves the pot, refunds included. */
-  credits: { userId: number; amount: number }[]
-}
-
 export interface Hand {
   round: number
   gameRecordId: string
@@ -70,6 +49,8 @@ export interface Hand {
   pot: number
   result?: HandResult
 }
+
+export type { HandResult, ShowdownRow } from './result.js'
 
 export type ChipType = 'ante' | 'bet' | 'call' | 'kick'
 
@@ -348,36 +329,12 @@ function toShowdown(hand: Hand, events: HandEvent[]): void {
   hand.actor = null
   hand.queue = []
   hand.turnId++
-  hand.result = judge(hand)
+  hand.result = judge(hand.players)
   events.push({ kind: 'showdown' })
 }
 
-function judge(hand: Hand): HandResult {
-  const split = splitPot(hand.players.map((p) => ({ userId: p.userId, bet: p.bet, folded: p.folded, points: handPoints(p.cards) })))
-  const rows = hand.players.map((p) => {
-    // A folded hand keeps its hidden cards secret even at the showdown.
-    const cards = p.folded ? p.cards.filter((c) => c.faceUp) : p.cards
-    return { userId: p.userId, nickname: p.nickname, cards, total: handPoints(cards), folded: p.folded }
-  })
-  const totalBetByUser: Record<string, number> = {}
-  const gross: HandResult['gross'] = []
-  const net: HandResult['net'] = []
-  const credits: HandResult['credits'] = []
-  for (const p of hand.players) {
-    const refund = split.refunds.get(p.userId) ?? 0
-    const won = split.gross.get(p.userId) ?? 0
-    totalBetByUser[String(p.userId)] = p.bet - refund
-    if (won > 0) {
-      gross.push({ userId: p.userId, amount: won })
-      net.push({ userId: p.userId, amount: won - (p.bet - refund) })
-    }
-    if (won + refund > 0) credits.push({ userId: p.userId, amount: won + refund })
-  }
-  return { rows, winnerIds: split.winnerIds, gross, net, totalBetByUser, credits }
-}
-
 function settle(hand: Hand, events: HandEvent[]): void {
-  const result = hand.result ?? judge(hand)
+  const result = hand.result ?? judge(hand.players)
   for (const credit of result.credits) {
     const p = hand.players.find((q) => q.userId === credit.userId)
     if (!p) continue

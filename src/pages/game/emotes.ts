@@ -100,7 +100,7 @@ export class EmoteBoard {
   }
 
   private drop(userId: string): void {
-    if (!(userId in this.deps.state.byUser)) return
+    if (!Object.hasOwn(this.deps.state.byUser, userId)) return
     const next = { ...this.deps.state.byUser }
     delete next[userId]
     this.deps.state.byUser = next

@@ -41,6 +41,10 @@ export interface LedgerInput {
   nameOf: (userId: string) => string
 }
 
+function own(map: Readonly<Record<string, number>> | undefined, key: string): number | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined
+}
+
 export function amountText(userId: string, winners: readonly string[], input: Pick<LedgerInput, 'settlement' | 'stateBets'>): string {
   const s = input.settlement
   if (winners.includes(userId)) {
@@ -48,7 +52,7 @@ export function amountText(userId: string, winners: readonly string[], input: Pi
     const amount = list.find((p) => p.userId === userId)?.amount ?? 0
     return '+' + formatAmount(Math.abs(amount))
   }
-  const bet = s?.totalBetByUser?.[userId] ?? input.stateBets[userId] ?? 0
+  const bet = own(s?.totalBetByUser, userId) ?? own(input.stateBets, userId) ?? 0
   return '−' + formatAmount(Math.abs(bet))
 }
 

@@ -1,0 +1,235 @@
+// The table screen against the stand-in server: whole hands against bots, a private room with two players, leaving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { collectConsole, launchBrowser, type ConsoleLog, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+
+let server: RunningServer
+let browser: Browser
+let seq = 0
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true })
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function api<T>(path: string, body: unknown): Promise<{ code: number; data: T }> {
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; data: T }
+}
+
+async function newUser(): Promise<Record<string, unknown>> {
+  const username = `table${Date.now() % 100000}${++seq}`
+  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
+  const login = await api<Record<string, unknown>>('/api/user/login', { username, password: 'secret1' })
+  expect(login.code).toBe(200)
+  return login.data
+}
+
+async function phoneAt(viewport: { width: number; height: number }) {
+  const { context, page } = await newPhone(browser, { viewport, storage: { userInfo: await newUser() } })
+  const logs = collectConsole(page)
+  await page.goto(server.url)
+  return { context, page, logs }
+}
+
+// Chromium's own verbose notes (a password field outside a form on the lobby) are not the client writing.
+const clientWrites = (logs: ConsoleLog) => logs.clientMessages().filter((m) => !m.startsWith('verbose:'))
+
+const top = (page: Page): Locator => page.locator('.mrv-page:not([aria-hidden])')
+const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `table-${name}.png`) })
+
+async function matchPublicTable(page: Page): Promise<void> {
+  await onRoute(page, 'pages/home/index')
+  const picker = page.getByRole('dialog', { name: '选择牌桌' })
+  if (!(await picker.isVisible())) await top(page).getByText('进入游戏 ›').click()
+  await picker.getByRole('button', { name: /休闲场/ }).click()
+  await picker.locator('[data-zone="low"]').click()
+  await picker.getByRole('button', { name: '开始匹配 →' }).click()
+  await onRoute(page, 'pages/game/index')
+}
+
+/**
+ * Plays as a person would until the results ledger opens: opens with the first amount, calls, kicks once
+ * and then passes, and uncovers the hole cards once. Returns what it pressed.
+ */
+async function playToLedger(page: Page, name: string): Promise<Set<string>> {
+  const table = top(page)
+  const ledger = page.getByRole('dialog', { name: '本局结算' })
+  const pressed = new Set<string>()
+  const deadline = Date.now() + 90000
+  while (!(await ledger.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`no ledger; pressed ${[...pressed].join(', ')}`)
+    const toggle = table.getByRole('button', { name: '查看底牌' })
+    if (!pressed.has('uncover') && (await toggle.isVisible())) {
+      await toggle.click()
+      await table.getByRole('button', { name: '盖回底牌' }).waitFor()
+      pressed.add('uncover')
+    }
+    const buttons = table.locator('.panel__btn')
+    const names = await buttons.allTextContents().catch(() => [] as string[])
+    const pick =
+      names.find((t) => /^跟注 /.test(t)) ??
+      names.find((t) => /^\d+(休闲|竞技)筹码$/.test(t)) ??
+      (!pressed.has('kick') ? names.find((t) => t.startsWith('踢 · ×')) : undefined) ??
+      names.find((t) => t === '不踢')
+    if (pick) {
+      const kind = pick.startsWith('跟注') ? 'call' : pick.startsWith('踢') ? 'kick' : pick === '不踢' ? 'no-kick' : 'bet'
+      if (!pressed.has(kind)) await shot(page, `${name}-${kind}`)
+      // the panel may change under the finger; the next round of the loop looks again
+      await buttons.nth(names.indexOf(pick)).click({ timeout: 2000 }).catch(() => undefined)
+      pressed.add(kind)
+      // the panel changes only with the server's next state
+      await page.waitForTimeout(250)
+    } else {
+      await page.waitForTimeout(120)
+    }
+  }
+  return pressed
+}
+
+async function checkLedger(page: Page, name: string): Promise<void> {
+  const ledger = page.getByRole('dialog', { name: '本局结算' })
+  await ledger.locator('.ledger__row').first().waitFor()
+  const title = await ledger.locator('.ledger__title').textContent()
+  expect(['胜利', '平分获胜', '失败']).toContain(title)
+  const own = ledger.locator('.ledger__row--own')
+  expect(await own.locator('.ledger__name').textContent()).toMatch(/（我）$/)
+  expect(await own.locator('.ledger__amount').textContent()).toMatch(/^[+−][\d,.]+$/)
+  expect(await ledger.locator('.ledger__row').count()).toBeGreaterThanOrEqual(2)
+  expect(await ledger.locator('.ledger__next').textContent()).toMatch(/^(\d+ 秒后自动开始|正在开始下一局)$/)
+  await shot(page, `${name}-ledger`)
+}
+
+describe('a public table against bots', () => {
+  it('plays hands in portrait through betting, kick, showdown and the ledger, then leaves from the ledger', async () => {
+    const { context, page, logs } = await phoneAt(PHONE_VIEWPORT)
+    await matchPublicTable(page)
+    const table = top(page)
+    await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 15000 }).toBe('已连接')
+    await table.locator('.seat:not(.seat--empty)').first().waitFor({ timeout: 15000 })
+    await shot(page, 'portrait-seated')
+
+    const pressed = await playToLedger(page, 'portrait')
+    expect(pressed.has('call') || pressed.has('bet')).toBe(true)
+    await checkLedger(page, 'portrait')
+
+    // the next hand starts by itself and closes the ledger; bots sometimes fold before the kick phase
+    for (let hand = 2; hand <= 5 && !pressed.has('kick'); hand++) {
+      await page.getByRole('dialog', { name: '本局结算' }).waitFor({ state: 'hidden', timeout: 20000 })
+      for (const p of await playToLedger(page, `portrait-${hand}`)) pressed.add(p)
+    }
+    expect(pressed.has('kick')).toBe(true)
+    await page.getByRole('button', { name: '退出牌桌' }).click()
+    await onRoute(page, 'pages/home/index')
+    await shot(page, 'portrait-back-in-lobby')
+    expect(clientWrites(logs)).toEqual([])
+    expect(logs.pageErrors).toEqual([])
+    await context.close()
+  })
+
+  it('plays a hand in landscape and leaves through the exit dialog, which back and Escape toggle', async () => {
+    const { context, page, logs } = await phoneAt(PHONE_LANDSCAPE)
+    await matchPublicTable(page)
+    const table = top(page)
+    await table.locator('.seat:not(.seat--empty)').first().waitFor({ timeout: 15000 })
+    await shot(page, 'landscape-seated')
+    await playToLedger(page, 'landscape')
+    await checkLedger(page, 'landscape')
+    await page.getByRole('dialog', { name: '本局结算' }).waitFor({ state: 'hidden', timeout: 20000 })
+
+    const exit = page.getByRole('dialog', { name: '是否退出本局游戏？' })
+    await table.getByRole('button', { name: '返回大厅' }).click()
+    await exit.waitFor()
+    await shot(page, 'landscape-exit-dialog')
+    await page.keyboard.press('Escape')
+    await exit.waitFor({ state: 'hidden' })
+    // the system back press opens the dialog instead of leaving
+    await page.goBack().catch(() => undefined)
+    await exit.waitFor()
+    await exit.getByRole('button', { name: '继续游戏' }).click()
+    await exit.waitFor({ state: 'hidden' })
+    await onRoute(page, 'pages/game/index')
+
+    await table.getByRole('button', { name: '返回大厅' }).click()
+    await exit.getByRole('button', { name: '确认退出' }).click()
+    await onRoute(page, 'pages/home/index')
+    expect(await page.locator('.mrv-page').count()).toBe(1)
+    expect(clientWrites(logs)).toEqual([])
+    expect(logs.pageErrors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a private room with two players', () => {
+  it('the owner starts the first hand with "开始首局" and an emote reaches the other screen', async () => {
+    const owner = await phoneAt(PHONE_VIEWPORT)
+    await onRoute(owner.page, 'pages/home/index')
+    await owner.page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await owner.page.getByRole('button', { name: '＋ 创建私密房' }).click()
+    const create = owner.page.getByRole('dialog', { name: '创建私密房' })
+    await create.getByPlaceholder('给房间起个名字').fill('牌友局')
+    await create.getByPlaceholder('请输入 4 位数字').fill('2468')
+    const created = owner.page.waitForResponse((r) => r.url().endsWith('/api/room/private/create'))
+    await create.getByRole('button', { name: '创建并进入' }).click()
+    const room = ((await (await created).json()) as { data: { roomNumber: string } }).data
+    await onRoute(owner.page, 'pages/game/index')
+    const ownerTable = top(owner.page)
+    const start = ownerTable.getByRole('button', { name: '开始首局' })
+    await start.waitFor({ timeout: 15000 })
+    expect(await ownerTable.locator('.head__table').textContent()).toMatch(/^私密房 /)
+
+    const guest = await phoneAt(PHONE_LANDSCAPE)
+    await onRoute(guest.page, 'pages/home/index').catch(async (err) => {
+      await shot(guest.page, 'private-guest-no-lobby')
+      throw err
+    })
+    await guest.page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await guest.page.getByRole('button', { name: '输入房号加入' }).click()
+    const join = guest.page.getByRole('dialog', { name: '加入私密房' })
+    await join.getByPlaceholder('例如 08').fill(room.roomNumber)
+    await join.getByPlaceholder('请输入 4 位数字').fill('2468')
+    await join.getByRole('button', { name: '加入房间' }).click()
+    await onRoute(guest.page, 'pages/game/index')
+    const guestTable = top(guest.page)
+    const waitOwner = guestTable.getByRole('button', { name: '等待房主开始' })
+    await waitOwner.waitFor({ timeout: 15000 })
+    expect(await waitOwner.isDisabled()).toBe(true)
+    await expect.poll(() => ownerTable.locator('.ready__count').textContent(), { timeout: 15000 }).toBe('2 人已入座')
+    await shot(owner.page, 'private-owner-waiting')
+    await shot(guest.page, 'private-guest-waiting')
+
+    await start.click()
+    await ownerTable.locator('.ready').waitFor({ state: 'hidden', timeout: 15000 })
+    await guestTable.locator('.ready').waitFor({ state: 'hidden', timeout: 15000 })
+    await guestTable.locator('.own__hand .card').first().waitFor({ timeout: 15000 })
+
+    await ownerTable.getByRole('button', { name: '打开表情' }).click()
+    const picker = owner.page.getByRole('dialog', { name: '选择表情' })
+    await picker.getByRole('button', { name: '大笑' }).click()
+    await guestTable.locator('.seat [role="img"][aria-label="大笑"]').waitFor({ timeout: 5000 })
+    await ownerTable.locator('.own-line [role="img"][aria-label="大笑"]').waitFor({ timeout: 5000 })
+    await shot(guest.page, 'private-guest-emote')
+    await shot(owner.page, 'private-owner-picker')
+    // a tap elsewhere on the table closes the picker
+    await ownerTable.locator('.centre__pot').click()
+    await picker.waitFor({ state: 'hidden' })
+
+    expect(clientWrites(owner.logs)).toEqual([])
+    expect(clientWrites(guest.logs)).toEqual([])
+    await owner.context.close()
+    await guest.context.close()
+  })
+})

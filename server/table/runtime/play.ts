@@ -1,0 +1,289 @@
+// Runs the hands of one table: takes and pays chips through the store, announces every step, and keeps the clock.
+import type { ChipMove, CoinType, TableSettings, TableStore, ZoneId } from '../api.js'
+import { botAction } from '../rules/bot.js'
+import { act, advance, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
+import type { Random } from '../rules/random.js'
+import { zoneRules } from '../rules/zones.js'
+import type { Channel } from './channel.js'
+import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord } from './payloads.js'
+import type { TimerBag } from './timers.js'
+
+/** Pauses that let the clients' animations play; tests shorten them. */
+export interface Pacing {
+  /** Per card of a dealing pass. */
+  dealCardMs: number
+  /** After the last card of a pass lands. */
+  dealSettleMs: number
+  /** Between the showdown and the settlement. */
+  showdownMs: number
+}
+
+export const defaultPacing: Pacing = { dealCardMs: 140, dealSettleMs: 700, showdownMs: 1500 }
+
+export interface PlayDeps {
+  channel: Channel
+  timers: TimerBag
+  store: TableStore
+  settings: TableSettings
+  pacing: Pacing
+  now: () => number
+  rng: Random
+  table: { roomId: string; zone: ZoneId; coinType: CoinType; tableNumber: string | number; private: boolean }
+  /** The review after a settlement is over. */
+  next(): void
+}
+
+export interface Expected {
+  round: number
+  turnId: number
+  deadline: number
+}
+
+function turnKey(hand: Hand): string {
+  return `${hand.round}:${hand.turnId}`
+}
+
+export class Play {
+  hand: Hand | undefined
+  /** Hands played at this table; the waiting state keeps the last number. */
+  round = 0
+  private turnDeadline = 0
+  // Keyed by hand and turn: turn ids start again with every hand.
+  private deadlineTurn = ''
+  private scheduledTurn = ''
+  private reviewDeadline = 0
+  private lastDealCards = 0
+
+  constructor(private readonly deps: PlayDeps) {}
+
+  gameState() {
+    return gameStatePayload(this.deps.table, this.hand, this.round, {
+      serverNow: this.deps.now(),
+      turnDeadline: this.turnDeadline,
+      reviewDeadline: this.reviewDeadline,
+    })
+  }
+
+  clear(): void {
+    this.hand = undefined
+    this.turnDeadline = 0
+    this.reviewDeadline = 0
+    this.deps.timers.clear('phase')
+    this.deps.timers.clear('bot')
+  }
+
+  /** Takes the antes and deals; false when the antes could not be taken (nothing happened then). */
+  begin(seats: SeatIn[], dealerIndex: number): boolean {
+    this.clear()
+    const { baseBet, betOptions } = zoneRules[this.deps.table.zone]
+    const round = this.round + 1
+    const { hand, events } = startHand({
+      round,
+      gameRecordId: `${this.deps.table.roomId}:${round}:${Math.floor(this.deps.rng.next() * 2 ** 32).toString(36)}`,
+      seats,
+      dealerIndex,
+      stakes: { baseBet, betOptions },
+      rng: this.deps.rng,
+    })
+    try {
+      this.storeChips(hand, events)
+    } catch {
+      return false
+    }
+    this.round = round
+    this.hand = hand
+    const audio = this.deps.channel.audio()
+    const roomId = this.deps.table.roomId
+    this.deps.channel.toEach('deal-started', (viewer) => ({ roomId, round, gameRound: round, state: dealStateFor(hand, viewer, true), ...audio }))
+    this.publish(events)
+    return true
+  }
+
+  /** A game action that passed the cheap checks of the socket layer. */
+  act(userId: number, action: Action, expected: Expected): boolean {
+    const hand = this.hand
+    if (!hand || hand.actor !== userId || expected.round !== hand.round || expected.turnId !== hand.turnId) return false
+    if (expected.deadline !== 0 && expected.deadline !== this.turnDeadline) return false
+    return this.apply(hand, userId, action)
+  }
+
+  /** The player left: they fold wherever the hand stands. */
+  fold(userId: number): void {
+    const hand = this.hand
+    if (!hand) return
+    const events = forceFold(hand, userId)
+    if (events.length > 0) this.publish(events)
+  }
+
+  /** Nobody is left to watch: plays the hand out at once so that the pot still reaches its owners. */
+  finishQuietly(): void {
+    const hand = this.hand
+    for (let i = 0; hand && hand.phase !== 'settled' && i < 200; i++) {
+      const events = hand.actor === null ? advance(hand) : timeout(hand)
+      try {
+        this.storeChips(hand, events)
+      } catch {
+        return
+      }
+    }
+  }
+
+  /** Hands every bet of an unfinished hand back: nobody won it. */
+  refund(): void {
+    const hand = this.hand
+    if (!hand || hand.phase === 'settled') return
+    const moves = hand.players
+      .filter((p) => p.bet > 0 && !this.isBot(p.userId))
+      .map((p) => ({ userId: p.userId, coinType: this.deps.table.coinType, delta: p.bet }))
+    try {
+      if (moves.length > 0) this.deps.store.applyChipMoves(moves, 'table-closed')
+    } catch {
+      // Shutting down: nothing more can be done.
+    }
+  }
+
+  /** The prompt of the turn that runs, for a client that joins in the middle of it. */
+  prompt(): { event: string; payload: unknown } | undefined {
+    const hand = this.hand
+    if (!hand || hand.actor === null) return undefined
+    const base = { roomId: this.deps.table.roomId, gameRound: hand.round, round: hand.round, turnId: hand.turnId, userId: hand.actor, deadline: this.turnDeadline }
+    if (isBettingPhase(hand.phase)) return { event: 'betting-turn', payload: { ...base, betOptions: offeredBets(hand), firstBetAmount: hand.firstBet } }
+    if (hand.phase === 'kick') return { event: 'kick-turn', payload: { ...base, nextMultiplier: nextMultiplier(hand) } }
+    return undefined
+  }
+
+  private isBot(userId: number): boolean {
+    // Bot ids are negative; a bot's chips live in its bankroll, not in the store.
+    return userId < 0
+  }
+
+  private apply(hand: Hand, userId: number, action: Action): boolean {
+    const before = structuredClone(hand)
+    const outcome = act(hand, userId, action)
+    if (!outcome.ok) return false
+    try {
+      this.storeChips(hand, outcome.events)
+    } catch {
+      // The balance could not be taken: the action never happened.
+      this.hand = before
+      return false
+    }
+    this.publish(outcome.events)
+    return true
+  }
+
+  private onTimeout(turnId: number): void {
+    const hand = this.hand
+    if (!hand || hand.turnId !== turnId) return
+    this.publish(timeout(hand))
+  }
+
+  private botMove(turnId: number): void {
+    const hand = this.hand
+    if (!hand || hand.turnId !== turnId || hand.actor === null || !this.isBot(hand.actor)) return
+    const botId = hand.actor
+    if (!this.apply(hand, botId, botAction(hand, botId, this.deps.rng))) this.onTimeout(turnId)
+  }
+
+  private advanceHand(): void {
+    const hand = this.hand
+    if (!hand) return
+    const before = structuredClone(hand)
+    const events = advance(hand)
+    try {
+      this.storeChips(hand, events)
+    } catch {
+      // Paying out failed: keep the pot and try again shortly rather than lose it.
+      this.hand = before
+      this.deps.timers.set('phase', this.deps.pacing.showdownMs, () => this.advanceHand())
+      return
+    }
+    this.publish(events)
+  }
+
+  /** Balances first, announcements after: a move that fails throws before anything is sent. */
+  private storeChips(hand: Hand, events: HandEvent[]): void {
+    const moves: ChipMove[] = []
+    const botDeltas: [number, number][] = []
+    const note = (userId: number, delta: number) => {
+      if (this.isBot(userId)) botDeltas.push([userId, delta])
+      else moves.push({ userId, coinType: this.deps.table.coinType, delta })
+    }
+    for (const ev of events) {
+      if (ev.kind === 'chips') note(ev.userId, -ev.amount)
+      if (ev.kind === 'settled' && hand.result) for (const c of hand.result.credits) note(c.userId, c.amount)
+    }
+    if (moves.length > 0) this.deps.store.applyChipMoves(moves, events.some((e) => e.kind === 'settled') ? 'table-settlement' : 'table-bet')
+    for (const [userId, delta] of botDeltas) {
+      const bot = this.deps.channel.members.get(userId)
+      if (bot) bot.bankroll += delta
+    }
+  }
+
+  private publish(events: HandEvent[]): void {
+    const hand = this.hand
+    if (!hand) return
+    const { channel } = this.deps
+    const now = this.deps.now()
+    const base = { roomId: this.deps.table.roomId, gameRound: hand.round }
+    for (const ev of events) {
+      if (ev.kind === 'chips') {
+        channel.toAll('chips-in', { ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type })
+      } else if (ev.kind === 'action') {
+        channel.toAll('action-result', {
+          ...base, round: hand.round, type: ev.type, userId: ev.userId, amount: ev.amount, gameRecordId: hand.gameRecordId,
+          state: { dealStep: hand.dealPass + 2, gameRound: hand.round }, ...channel.audio(),
+        })
+        if (ev.type === 'bet' || ev.type === 'call') channel.toAll('player-bet', { ...base, userId: ev.userId, betType: ev.type, amount: ev.amount })
+        else if (ev.type === 'fold') channel.toAll('player-fold', { ...base, userId: ev.userId })
+        else if (ev.type === 'kick') channel.toAll('player-kick', { ...base, userId: ev.userId, amount: ev.amount })
+        else channel.toAll('player-no-kick', { ...base, userId: ev.userId })
+      }
+    }
+    this.setDeadlines(hand, now)
+    channel.toAll('game-state', this.gameState())
+    for (const ev of events) {
+      if (ev.kind === 'dealt') {
+        this.lastDealCards = ev.cards.length
+        const audio = channel.audio()
+        channel.toEach('deal-round', (viewer) => ({ ...base, round: ev.pass, newlyDealt: newlyDealtFor(ev.cards, viewer), state: dealStateFor(hand, viewer), ...audio }))
+      } else if (ev.kind === 'showdown') {
+        channel.toAll('showdown', { ...base, round: hand.round, ...showdownRecord(hand), ...channel.audio() })
+      } else if (ev.kind === 'settled') {
+        channel.toAll('settlement', { ...base, round: hand.round, ...settlementRecord(hand), ...channel.audio() })
+      }
+    }
+    const prompt = this.prompt()
+    if (prompt && this.scheduledTurn !== turnKey(hand)) channel.toAll(prompt.event, prompt.payload)
+    this.schedule(hand)
+  }
+
+  private setDeadlines(hand: Hand, now: number): void {
+    if (turnKey(hand) !== this.deadlineTurn) {
+      this.deadlineTurn = turnKey(hand)
+      this.turnDeadline = hand.actor !== null ? now + this.deps.settings.turnMs : 0
+    }
+    if (hand.phase === 'settled' && this.reviewDeadline === 0) {
+      const { privateReviewMs, reviewMs } = this.deps.settings
+      this.reviewDeadline = now + (this.deps.table.private ? privateReviewMs : reviewMs)
+    }
+  }
+
+  private schedule(hand: Hand): void {
+    if (this.scheduledTurn === turnKey(hand)) return
+    this.scheduledTurn = turnKey(hand)
+    const { pacing, settings, now, timers } = this.deps
+    timers.clear('bot')
+    const turnId = hand.turnId
+    if (hand.phase === 'deal_step_3' || hand.phase === 'deal_step_4') {
+      timers.set('phase', this.lastDealCards * pacing.dealCardMs + pacing.dealSettleMs, () => this.advanceHand())
+    } else if (hand.phase === 'showdown') {
+      timers.set('phase', pacing.showdownMs, () => this.advanceHand())
+    } else if (hand.phase === 'settled') {
+      timers.set('phase', this.reviewDeadline - now(), () => this.deps.next())
+    } else if (hand.actor !== null) {
+      timers.set('phase', this.turnDeadline - now(), () => this.onTimeout(turnId))
+      if (this.isBot(hand.actor)) timers.set('bot', settings.botThinkMs, () => this.botMove(turnId))
+    }
+  }
+}
