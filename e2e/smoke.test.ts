@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core'
 import { preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectConsole, launchBrowser, newPhone } from './support/browser'
+import { startServer } from './support/server'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 let server: PreviewServer
@@ -68,5 +69,25 @@ describe('built client', () => {
     expect(logs.pageErrors).toEqual([])
     expect(logs.clientMessages()).toEqual([])
     await context.close()
+  })
+
+  it('sends a stored session that the server refuses back to login with a notice', async () => {
+    const game = await startServer()
+    const { context, page } = await newPhone(browser, { storage: { userInfo: { id: 1, token: 'no-such-session', nickname: '旧会话' } } })
+    try {
+      const logs = collectConsole(page)
+      await page.goto(game.url)
+      // The notice lasts a moment only: watch for it while the login page comes up.
+      await Promise.all([
+        page.getByText('登录已过期，请重新登录').waitFor({ timeout: 30000 }),
+        page.locator(`${topRoute}[data-route="pages/login/index"]`).waitFor({ timeout: 30000 }),
+      ])
+      await expect(page.evaluate(() => localStorage.getItem('userInfo'))).resolves.toBeNull()
+      expect(await page.locator('.mrv-page').count()).toBe(1)
+      expect(logs.pageErrors).toEqual([])
+    } finally {
+      await context.close()
+      await game.stop()
+    }
   })
 })

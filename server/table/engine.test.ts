@@ -396,3 +396,36 @@ describe('timing', () => {
     expect(ca.state?.phase).toBe('deal_step_0')
   })
 })
+
+describe('rooms and reservations', () => {
+  it('hands out each two-digit private room number once and refuses when all are taken', () => {
+    const numbers = new Set<string>()
+    for (let i = 0; i < 100; i++) numbers.add(engine.createPrivateRoom({ ...users[0]!, id: 1000 + i }, 'low', 'diamond').roomNumber)
+    expect(numbers.size).toBe(100)
+    expect(() => engine.createPrivateRoom(users[1]!, 'low', 'diamond')).toThrow()
+
+    // A room nobody entered closes when its reservation is released, and its number is free again.
+    const freed = [...numbers][0]!
+    const room = engine.findPrivateRoom(freed)!
+    expect(engine.releaseReservation(room.ownerId, 'another-room')).toBe(false)
+    expect(engine.releaseReservation(room.ownerId, room.roomId)).toBe(true)
+    expect(engine.findPrivateRoom(freed)).toBeUndefined()
+    expect(engine.createPrivateRoom(users[1]!, 'low', 'diamond').roomNumber).toBe(freed)
+  })
+
+  it('seats users at the table that already has people, per zone and currency', () => {
+    const a = engine.matchPublic(users[0]!, 'low', 'points')
+    expect(engine.matchPublic(users[1]!, 'low', 'points')).toEqual(a)
+    expect(engine.matchPublic(users[2]!, 'low', 'diamond')).not.toEqual(a)
+    // Matching again for the same table keeps the seat.
+    expect(engine.matchPublic(users[0]!, 'low', 'points')).toEqual(a)
+  })
+
+  it('lets a reservation lapse when its user never sits down', async () => {
+    await stop()
+    await start({ reservationMs: 20 })
+    engine.matchPublic(users[0]!, 'low', 'points')
+    while (engine.reservationOf(1) !== undefined) await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(engine.roomOf(1)).toBeUndefined()
+  })
+})

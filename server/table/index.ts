@@ -1,9 +1,9 @@
 // The table engine: matchmaking and private rooms for the accounts side, and every table action of a socket.
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Socket } from 'socket.io'
 import type { CoinType, SeatUser, TableEngine, TableEngineDeps, ZoneId } from './api.js'
 import type { Action } from './rules/hand.js'
-import { seededRandom } from './rules/random.js'
+import { cryptoRandom, seededRandom } from './rules/random.js'
 import { Room, SEATS } from './runtime/room.js'
 import { defaultPacing, type Expected, type Pacing } from './runtime/play.js'
 import { readAction, readRoomId } from './runtime/input.js'
@@ -22,7 +22,10 @@ function ackOf(args: unknown[]): Ack | undefined {
 
 export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing> = {}): TableEngine {
   const now = deps.now ?? Date.now
-  const rng = seededRandom(deps.settings.seed ?? randomInt(2 ** 32))
+  // A fixed seed replays every shuffle (tests); otherwise each table draws from the system's secure source.
+  const seed = deps.settings.seed
+  const rng = seed !== undefined ? seededRandom(seed) : cryptoRandom(randomInt)
+  const tableRandom = () => (seed !== undefined ? seededRandom(rng.int(2 ** 32)) : rng)
   const pace: Pacing = { ...defaultPacing, ...pacing }
   const rooms = new Map<string, Room>()
   const privateNumbers = new Map<string, Room>()
@@ -34,14 +37,15 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
   function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number): Room {
     roomSeq++
-    const id = `${mode === 'public' ? 't' : 'p'}${roomSeq.toString(36)}${rng.int(36 ** 4).toString(36).padStart(4, '0')}`
+    // Ids come from the secure source even with a seed: nothing seen by clients may reveal the seeded stream.
+    const id = `${mode === 'public' ? 't' : 'p'}${roomSeq.toString(36)}${randomBytes(4).toString('hex')}`
     const room = new Room(id, mode, zone, coinType, tableNumber, ownerId, {
       io: deps.io,
       store: deps.store,
       settings: deps.settings,
       now,
       pacing: pace,
-      rng: seededRandom(rng.int(2 ** 32)),
+      rng: tableRandom(),
       newBot: () => botIdentity(++botSeq),
       seated: (userId, roomId) => {
         if (roomId) seatOf.set(userId, roomId)
@@ -191,7 +195,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       }
       if (free.length === 0) throw new Error('no free private room number')
       vacate(owner.id)
-      const roomNumber = free[rng.int(free.length)] as string
+      const roomNumber = free[randomInt(free.length)] as string
       const room = newRoom('private', zone, coinType, roomNumber, owner.id)
       room.reserve(owner)
       return { roomId: room.id, roomNumber }

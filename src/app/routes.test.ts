@@ -6,7 +6,7 @@ describe('page registry', () => {
     await expect(resolvePage(route)).rejects.toThrow('unknown page')
   })
 
-  it('serves the first page without a further request', async () => {
+  it('resolves the first page', async () => {
     await expect(resolvePage('pages/loading/index')).resolves.toBeTruthy()
   })
 })

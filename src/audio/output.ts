@@ -166,9 +166,10 @@ class OutputPlayer implements AudioPlayer {
   async play(): Promise<boolean> {
     const ctx = this.output.currentContext()
     if (!ctx || ctx.state !== 'running' || this.destroyed || this.started) return false
+    // one play per player, even when two calls overlap
+    this.started = true
     const sound = await this.output.load(this.address)
     if (this.destroyed || this.output.currentContext() !== ctx || (ctx.state as string) !== 'running') return false
-    this.started = true
     const source = ctx.createBufferSource()
     source.buffer = sound.buffer
     source.loop = !!this.options.loop

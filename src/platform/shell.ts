@@ -32,11 +32,16 @@ export const browserShell: NativeShell = {
   saveToAlbum: async () => false,
 }
 
-/** The bridge object the shell injects into the web view before the page loads. */
+/**
+ * The bridge object the shell injects into the web view before the page loads: `pickMedia` answers with
+ * `{ webPath, size, duration? }` or `{ code, message }`; `saveToAlbum` with true or `{ ok: true }` on success.
+ */
 interface ShellBridge {
   pickMedia(kind: NativeMediaKind): Promise<unknown>
   saveToAlbum(url: string): Promise<unknown>
 }
+
+const saved = (r: unknown): boolean => r === true || (!!r && typeof r === 'object' && (r as { ok?: unknown }).ok === true)
 
 function readBridge(scope: unknown): ShellBridge | null {
   const bridge = (scope as { MorvaneShell?: unknown } | undefined)?.MorvaneShell as Partial<ShellBridge> | undefined
@@ -66,7 +71,7 @@ export function detectShell(scope: unknown = globalThis): NativeShell {
   return {
     isInside: () => true,
     pickMedia: (kind) => bridge.pickMedia(kind).then(toPick, errorOf),
-    saveToAlbum: (url) => bridge.saveToAlbum(url).then((r) => r !== false, () => false),
+    saveToAlbum: (url) => bridge.saveToAlbum(url).then(saved, () => false),
   }
 }
 
@@ -99,3 +104,18 @@ export function createFakeShell(opts: { inside?: boolean; nextPick?: NativePick;
 }
 
 export const nativeShell: NativeShell = detectShell()
+
+/** What a plain web view tells about its device, for the choices that differ per platform. */
+export interface BrowserInfo {
+  userAgent: string
+  platform: string
+  maxTouchPoints: number
+}
+
+export function readBrowserInfo(nav: Partial<Navigator> | undefined = globalThis.navigator): BrowserInfo {
+  return {
+    userAgent: typeof nav?.userAgent === 'string' ? nav.userAgent : '',
+    platform: typeof nav?.platform === 'string' ? nav.platform : '',
+    maxTouchPoints: typeof nav?.maxTouchPoints === 'number' ? nav.maxTouchPoints : 0,
+  }
+}

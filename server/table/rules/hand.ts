@@ -1,4 +1,8 @@
 // One hand as a pure state machine: the runtime feeds it actions and timeouts and turns its events into messages.
+// A hand: everyone antes the base bet; three cards each (one hidden); a betting round; a fourth, hidden card; two more
+// betting rounds; a kick phase; the showdown. A betting round's opener picks a stake and everyone after calls or folds,
+// without raises. A kick raises everyone still in by base bet × (kicks so far + 1), at most three kicks. The most points
+// win, ties split; a short stack puts in what it has and wins only what it matched.
 import type { ActionType, TablePhase } from '../../../src/core/contract/table.js'
 import { buildShoe, type HandCard, type ShoeCard } from './cards.js'
 import { shuffle, type Random } from './random.js'

@@ -1,4 +1,4 @@
-// A small seeded source so that a table's shuffles can be replayed in tests.
+// Random sources of the tables: a seeded one so that shuffles can be replayed in tests, and one for live play.
 export interface Random {
   /** Uniform in [0, 1). */
   next(): number
@@ -29,4 +29,10 @@ export function shuffle<T>(items: readonly T[], rng: Random): T[] {
     out[j] = tmp
   }
   return out
+}
+
+/** For live tables: the shuffle must not be guessable from the cards players have seen. */
+export function cryptoRandom(draw: (n: number) => number): Random {
+  const int = (n: number) => (n <= 1 ? 0 : draw(n))
+  return { next: () => int(2 ** 48) / 2 ** 48, int }
 }

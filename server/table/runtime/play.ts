@@ -1,4 +1,5 @@
 // Runs the hands of one table: takes and pays chips through the store, announces every step, and keeps the clock.
+import { randomBytes } from 'node:crypto'
 import type { ChipMove, CoinType, TableSettings, TableStore, ZoneId } from '../api.js'
 import { botAction } from '../rules/bot.js'
 import { act, advance, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
@@ -79,7 +80,7 @@ export class Play {
     const round = this.round + 1
     const { hand, events } = startHand({
       round,
-      gameRecordId: `${this.deps.table.roomId}:${round}:${Math.floor(this.deps.rng.next() * 2 ** 32).toString(36)}`,
+      gameRecordId: `${this.deps.table.roomId}:${round}:${randomBytes(4).toString('hex')}`,
       seats,
       dealerIndex,
       stakes: { baseBet, betOptions },

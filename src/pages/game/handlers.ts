@@ -76,7 +76,7 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       t.cues.snapshot(asRecord(payload) ?? {})
       t.clock.anchorFrom(g.serverNow)
       t.table.game = g
-      if (g.coinType) t.identity.currency = g.coinType
+      if (g.coinType && g.coinType !== t.identity.currency) t.identity.currency = g.coinType
       if (g.phase === 'settled') {
         if (g.settlement) {
           t.dealAnimation.stop()

@@ -188,8 +188,9 @@ function betsByUser(value: unknown): Record<string, number> | undefined {
   const r = asRecord(value)
   if (!r) return undefined
   const out: Record<string, number> = {}
-  for (const [k, v] of Object.entries(r)) {
-    const n = toNumber(v)
+  for (const k in r) {
+    if (!Object.hasOwn(r, k)) continue
+    const n = toNumber(r[k])
     if (n !== undefined) out[k] = n
   }
   return out

@@ -57,6 +57,8 @@ const READY_TIMEOUT_MS = 5000
 const KICKED_DELAY_MS = 800
 const DEAL_FLIGHT_NUDGE_PX = 20
 
+const noOptions = (): readonly number[] => []
+
 const nullLayout: TableLayoutPort = { afterLayout: () => Promise.resolve(), measure: () => Promise.resolve(null) }
 
 export class TableSession {
@@ -133,7 +135,7 @@ export class TableSession {
       timers,
       now: () => this.serverNow(),
       onTick: (s) => this.cues.tick(s),
-      setSeconds: (s) => { this.table.turnSeconds = s },
+      setSeconds: (s) => { if (this.table.turnSeconds !== s) this.table.turnSeconds = s },
     })
     this.dealAnimation = new DealAnimation({
       timers,
@@ -149,7 +151,7 @@ export class TableSession {
       timers,
       serverNow: () => this.serverNow(),
       reviewDeadline: () => this.table.game?.reviewDeadline,
-      setSeconds: (s) => { this.ledger.secondsToNext = s },
+      setSeconds: (s) => { if (this.ledger.secondsToNext !== s) this.ledger.secondsToNext = s },
     })
     this.leaving = new Leaving({
       timers,
@@ -482,10 +484,12 @@ export class TableSession {
   }
 
   private panelInput() {
+    const game = this.table.game
+    const ownId = this.identity.userId
     return {
-      game: this.table.game,
-      ownId: this.identity.userId,
-      myTurn: this.myTurn,
+      game,
+      ownId,
+      myTurn: myTurnOf(game, ownId),
       connected: this.status.connected,
       privateRoom: this.privateRoom,
       spectator: this.spectator,
@@ -493,7 +497,7 @@ export class TableSession {
       bettingPrompt: this.table.bettingPrompt,
       kickPrompt: this.table.kickPrompt,
       currency: this.identity.currency,
-      zoneBetOptions: this.o.zoneBetOptions ?? (() => []),
+      zoneBetOptions: this.o.zoneBetOptions ?? noOptions,
     }
   }
 
@@ -516,8 +520,9 @@ export class TableSession {
   }
 
   private closeLedger(): void {
-    this.ledger.settlement = null
-    this.table.showdown = null
+    // most states close nothing: skip the writes so observers are not woken for them
+    if (this.ledger.settlement !== null) this.ledger.settlement = null
+    if (this.table.showdown !== null) this.table.showdown = null
     this.ledgerCountdown.stop()
   }
 
