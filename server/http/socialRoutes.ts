@@ -8,7 +8,7 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024
 export const CHAT_VIDEO_MAX_BYTES = 30 * 1024 * 1024
 
-interface UploadRule {
+export interface UploadRule {
   field: 'image' | 'video'
   maxBytes: number
   sniff: (buf: Buffer) => PictureKind | VideoKind | undefined
@@ -16,7 +16,7 @@ interface UploadRule {
   tooLarge: string
 }
 
-const pictureRule = (maxBytes: number, tooLarge: string): UploadRule => ({
+export const pictureRule = (maxBytes: number, tooLarge: string): UploadRule => ({
   field: 'image', maxBytes, sniff: sniffPicture, wrongKind: '只支持 PNG、JPG、GIF 或 WebP 图片', tooLarge,
 })
 const videoRule: UploadRule = { field: 'video', maxBytes: CHAT_VIDEO_MAX_BYTES, sniff: sniffVideo, wrongKind: '只支持 MP4 或 MOV 视频', tooLarge: '视频不能超过30MB' }
@@ -100,4 +100,3 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
   })
 }
 
-export { pictureRule }

@@ -48,7 +48,6 @@ export function createRealtime(deps: RealtimeDeps) {
   const { io, accounts, now } = deps
   const byToken = new SocketIndex<string>()
   const byUser = new SocketIndex<number>()
-  const watchers = new SocketIndex<number>()
   const lastPhraseAt = new Map<number, number>()
 
   io.use((socket, next) => {
@@ -67,9 +66,10 @@ export function createRealtime(deps: RealtimeDeps) {
     next()
   })
 
+  // Every connection of the user hears of every change: the lobby does not watch again after a reconnection.
   accounts.onBalance((userId, balances) => {
     const payload: BalanceUpdatedPayload = { points: balances.points, diamonds: balances.diamonds }
-    for (const socket of watchers.get(userId)) socket.emit('balance-updated', payload)
+    for (const socket of byUser.get(userId)) socket.emit('balance-updated', payload)
   })
 
   function onQuickPhrase(user: SeatUser, payload: unknown, ack: Ack): void {
@@ -110,7 +110,6 @@ export function createRealtime(deps: RealtimeDeps) {
     socket.on('disconnect', () => {
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
-      watchers.remove(user.id, socket)
     })
 
     // A fault in one handler must not take the server down; the user hears of it as an "error" event.
@@ -128,7 +127,6 @@ export function createRealtime(deps: RealtimeDeps) {
       const { userId } = record(payload)
       // Only one's own balance: a watch naming somebody else is ignored.
       if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
-      watchers.add(user.id, socket)
       const balances = accounts.balances(user.id)
       if (balances) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
     })

@@ -50,7 +50,7 @@ describe('connection', () => {
 })
 
 describe('balance watch', () => {
-  it('pushes both balances on watching and after every stored change, only to the own watch', async () => {
+  it('answers a watch with both balances and pushes every stored change to each connection of the user only', async () => {
     const user = await h.signUp('Watch001')
     const other = await h.signUp('Watch002')
     const socket = h.socket(user.token)
@@ -64,9 +64,12 @@ describe('balance watch', () => {
     socket.emit('balance-watch', { userId: user.id })
     expect(await first).toEqual({ points: user.points, diamonds: user.diamonds })
 
-    const afterMove = nextEvent(socket, 'balance-updated')
+    // A reconnected lobby does not watch again, yet must still hear of changes.
+    const reconnected = h.socket(user.token)
+    await connected(reconnected)
+    const afterMove = [nextEvent(socket, 'balance-updated'), nextEvent(reconnected, 'balance-updated')]
     h.app.store.applyChipMoves([{ userId: user.id, coinType: 'diamond', delta: -40 }, { userId: user.id, coinType: 'points', delta: 15 }], 'test')
-    expect(await afterMove).toEqual({ points: user.points + 15, diamonds: user.diamonds - 40 })
+    expect(await Promise.all(afterMove)).toEqual(Array(2).fill({ points: user.points + 15, diamonds: user.diamonds - 40 }))
 
     const mails = await h.api<{ messages: Array<{ id: number }> }>('GET', `/api/mail/list?userId=${user.id}`, undefined, user.token)
     const afterClaim = nextEvent(socket, 'balance-updated')

@@ -186,7 +186,7 @@ describe('a public table with bots', () => {
       expected += gross - (s.totalBetByUser as Record<string, number>)['1']!
     }
     expect(bank.balance(1)).toBe(expected)
-    expect(bank.moves.some((m) => m.reason === 'table-settlement')).toBe(true)
+    expect(bank.moves.some((m) => m.reason === 'table-bet')).toBe(true)
   })
 
   it('sends the fields the client reads, and never another player\'s face-down card', async () => {

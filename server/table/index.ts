@@ -8,6 +8,7 @@ import { Room, SEATS } from './runtime/room.js'
 import { defaultPacing, type Expected, type Pacing } from './runtime/play.js'
 import { readAction, readRoomId } from './runtime/input.js'
 import { botIdentity } from './runtime/bots.js'
+import { guarded } from './runtime/timers.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -140,12 +141,13 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
   return {
     attachSocket(socket, user) {
-      socket.on('identify', () => {
+      const on = (event: string, fn: (...args: unknown[]) => void) => socket.on(event, guarded(fn))
+      on('identify', () => {
         // Identity comes from the handshake; what the client claims here is not trusted.
       })
-      socket.on('join-room', (payload: unknown) => onJoin(socket, user, payload))
-      socket.on('clock-sync', (...args: unknown[]) => ackOf(args)?.({ serverNow: now() }))
-      socket.on('ready', (...args: unknown[]) => {
+      on('join-room', (payload: unknown) => onJoin(socket, user, payload))
+      on('clock-sync', (...args: unknown[]) => ackOf(args)?.({ serverNow: now() }))
+      on('ready', (...args: unknown[]) => {
         const ack = ackOf(args)
         const roomId = readRoomId(args[0])
         const room = socketRoom.get(socket)
@@ -154,10 +156,10 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
         ack?.(reply)
         if (!reply.ok) socket.emit('ready-error', { roomId: room.id, message: reply.message })
       })
-      socket.on('bet', (payload: unknown) => onAction(socket, user, payload, (p) => (typeof p.amount === 'number' ? { type: 'bet', amount: p.amount } : undefined)))
-      for (const type of ['call', 'fold', 'kick', 'no-kick'] as const) socket.on(type, (payload: unknown) => onAction(socket, user, payload, () => ({ type })))
-      socket.on('leave-room', (...args: unknown[]) => onLeave(socket, user, args[0], ackOf(args)))
-      socket.on('disconnect', () => {
+      on('bet', (payload: unknown) => onAction(socket, user, payload, (p) => (typeof p.amount === 'number' ? { type: 'bet', amount: p.amount } : undefined)))
+      for (const type of ['call', 'fold', 'kick', 'no-kick'] as const) on(type, (payload: unknown) => onAction(socket, user, payload, () => ({ type })))
+      on('leave-room', (...args: unknown[]) => onLeave(socket, user, args[0], ackOf(args)))
+      on('disconnect', () => {
         socketRoom.get(socket)?.dropSocket(socket, user.id)
         socketRoom.delete(socket)
       })

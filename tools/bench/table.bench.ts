@@ -1,8 +1,8 @@
 // Table session throughput and memory: accepted "game-state" events per second with Vue's reactive state
-// attached, and heap growth over 10,000 simulated hands.
+// attached and a view-like reader, and heap growth over 10,000 simulated hands.
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { effect, reactive } from 'vue'
+import { effect, shallowReactive } from 'vue'
 import { TableAudioCues } from '../../src/audio/tableCues'
 import { createNoticeBus } from '../../src/platform/notices'
 import { TableSession } from '../../src/pages/game/session'
@@ -30,7 +30,8 @@ function build() {
     effects: director,
     layout: { afterLayout: () => Promise.resolve(), measure: () => Promise.resolve({ left: 0, top: 0, width: 10, height: 10 }) },
     zoneBetOptions: () => [5, 10, 20, 50],
-    makeState: reactive,
+    // the screen's choice: slices are shallow, their records replaced whole
+    makeState: shallowReactive,
   })
   // What a mounted view reads. Like the view's scheduler, it re-runs at most once per delivered event,
   // not once per written field.

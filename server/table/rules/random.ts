@@ -34,5 +34,6 @@ export function shuffle<T>(items: readonly T[], rng: Random): T[] {
 /** For live tables: the shuffle must not be guessable from the cards players have seen. */
 export function cryptoRandom(draw: (n: number) => number): Random {
   const int = (n: number) => (n <= 1 ? 0 : draw(n))
-  return { next: () => int(2 ** 48) / 2 ** 48, int }
+  // The secure draw takes ranges below 2^48.
+  return { next: () => int(2 ** 47) / 2 ** 47, int }
 }

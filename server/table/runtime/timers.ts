@@ -1,4 +1,15 @@
 // Named one-shot timers of a room; setting a name again replaces it, and clearAll leaves nothing behind.
+
+/** A fault in one table's handler or timer must not take the whole server down. */
+export function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      fn(...args)
+    } catch (err) {
+      console.error('table engine:', err)
+    }
+  }
+}
 export class TimerBag {
   private readonly handles = new Map<string, ReturnType<typeof setTimeout>>()
 
@@ -6,7 +17,7 @@ export class TimerBag {
     this.clear(name)
     const handle = setTimeout(() => {
       this.handles.delete(name)
-      fn()
+      guarded(fn)()
     }, Math.max(0, ms))
     this.handles.set(name, handle)
   }

@@ -28,7 +28,7 @@ export interface BalanceWatchPayload {
   userId: number | string
 }
 
-/** "balance-updated", server to client: both balances after every change (and once right after a watch). */
+/** "balance-updated", server to client: both balances, to every connection of the user after every change, and to the watching connection right after a watch. */
 export interface BalanceUpdatedPayload {
   points: number
   diamonds: number

@@ -188,8 +188,7 @@ function betsByUser(value: unknown): Record<string, number> | undefined {
   const r = asRecord(value)
   if (!r) return undefined
   const out: Record<string, number> = {}
-  for (const k in r) {
-    if (!Object.hasOwn(r, k)) continue
+  for (const k of Object.keys(r)) {
     const n = toNumber(r[k])
     if (n !== undefined) out[k] = n
   }

@@ -1,7 +1,22 @@
-import { computed, reactive, type Ref } from 'vue'
+import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { TableViewModel } from './types'
 import type { QuickPhraseState } from './quickPhrases'
 import { centreOf, emoteChoices, headerOf, ownHandOf, ownLineOf, seatsOf, type TableViewSource } from './tableView'
+
+/**
+ * A computed that keeps its previous value when the new one has the same content, so that a "game-state"
+ * which changes only the pot does not re-render the seats, the hand and the header.
+ */
+function part<T>(get: () => T): ComputedRef<T> {
+  let lastText = ''
+  return computed((prev?: T) => {
+    const next = get()
+    const text = JSON.stringify(next) ?? ''
+    if (prev !== undefined && text === lastText) return prev
+    lastText = text
+    return next
+  })
+}
 
 /** One computed per part of the screen, so a change re-renders only the parts that read it. */
 export function useTableView(
@@ -11,24 +26,24 @@ export function useTableView(
   avatarSrc: (avatar: unknown) => string,
 ): TableViewModel {
   return reactive({
-    header: computed(() => headerOf(s)),
-    notice: computed(() => s.noticeText),
-    waiting: computed(() => s.table.game?.phase === 'deal_step_0'),
-    pot: computed(() => ({ total: s.table.game?.potAmount ?? 0, coinType: s.identity.currency, flights: [...s.pot.flights] })),
-    seats: computed(() => seatsOf(s, showPoints.value, avatarSrc)),
-    centre: computed(() => centreOf(s)),
-    ready: computed(() => s.readyLayer),
-    panel: computed(() => s.panel),
-    own: computed(() => ownHandOf(s, showPoints.value)),
-    ownLine: computed(() => ownLineOf(s, avatarSrc)),
-    flying: computed(() => s.dealing.flying),
-    ledger: computed(() => s.ledgerView),
-    exit: computed(() => (s.leave.exitDialogOpen ? { description: s.exitDescription, leaving: s.leave.leaving } : null)),
-    emotePicker: computed(() => (s.emotes.pickerOpen ? emoteChoices : null)),
-    phrases: computed(() =>
+    header: part(() => headerOf(s)),
+    notice: part(() => s.noticeText),
+    waiting: part(() => s.table.game?.phase === 'deal_step_0'),
+    pot: part(() => ({ total: s.table.game?.potAmount ?? 0, coinType: s.identity.currency, flights: [...s.pot.flights] })),
+    seats: part(() => seatsOf(s, showPoints.value, avatarSrc)),
+    centre: part(() => centreOf(s)),
+    ready: part(() => s.readyLayer),
+    panel: part(() => s.panel),
+    own: part(() => ownHandOf(s, showPoints.value)),
+    ownLine: part(() => ownLineOf(s, avatarSrc)),
+    flying: part(() => s.dealing.flying),
+    ledger: part(() => s.ledgerView),
+    exit: part(() => (s.leave.exitDialogOpen ? { description: s.exitDescription, leaving: s.leave.leaving } : null)),
+    emotePicker: part(() => (s.emotes.pickerOpen ? emoteChoices : null)),
+    phrases: part(() =>
       phrases.visible ? { loading: phrases.loading, error: phrases.error, phrases: phrases.phrases, sending: phrases.sending } : null,
     ),
-    bubble: computed(() => {
+    bubble: part(() => {
       const b = phrases.bubble
       return b && !s.ledger.settlement ? { nickname: b.nickname ?? '', text: b.text ?? '', playing: phrases.playing } : null
     }),
