@@ -209,7 +209,7 @@ describe('entry road', () => {
     await context.close()
   })
 
-  it('the connection editor refuses an http address and one with a path', async () => {
+  it('the connection editor refuses an http address and a path, and stores an https origin', async () => {
     const { context, page } = await phone()
     await page.goto(server.url)
     await expectRoute(page, 'pages/login/index')
@@ -223,6 +223,14 @@ describe('entry road', () => {
     }
     expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
     await shot(page, 'login-editor')
+
+    // An https origin with a port is stored as bare text and the whole client starts again.
+    await address.fill(' https://game.example.com:8443/ ')
+    const reloaded = page.waitForEvent('load')
+    await page.getByRole('button', { name: '保存并重新登录' }).click()
+    await reloaded
+    expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBe('https://game.example.com:8443')
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await context.close()
   })
 

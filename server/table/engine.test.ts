@@ -276,6 +276,19 @@ describe('a public table with bots', () => {
     expect(me.events.slice(after).filter((e) => e.name === 'action-result' && e.payload.userId === 1)).toEqual([])
   })
 
+  it('answers a burst of joins from one connection only a few times, and stays responsive', async () => {
+    const me = await client(1)
+    const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
+    for (let i = 0; i < 40; i++) join(me, roomId)
+    me.socket.emit('leave-room', {}, () => {})
+    me.socket.emit('join-room', { roomId: 'x'.repeat(10_000) })
+    await sync(me)
+    const snapshots = me.events.filter((e) => e.name === 'room-meta').length
+    expect(snapshots).toBeGreaterThanOrEqual(5)
+    expect(snapshots).toBeLessThan(10)
+    expect(engine.roomOf(1)).toBe(roomId)
+  })
+
   it('gives a reconnecting player the current state and their own cards back', async () => {
     const first = await client(1)
     const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
@@ -366,6 +379,20 @@ describe('a private room', () => {
     await waitFor(guest, 'deal-started', (p) => p.round === 2)
     await closeAndDrain(owner)
     expect(bank.balance(1, 'diamond') + bank.balance(2, 'diamond')).toBe(2000)
+  })
+
+  it('hands the start button to a remaining player when the owner leaves before starting', async () => {
+    const owner = await client(1)
+    const guest = await client(2)
+    const { roomId } = engine.createPrivateRoom(users[0]!, 'low', 'diamond')
+    engine.reservePrivateSeat(users[1]!, roomId)
+    join(owner, roomId)
+    join(guest, roomId)
+    await waitFor(guest, 'room-players', (p) => (p.players as unknown[]).length === 2)
+    owner.socket.emit('leave-room', { roomId })
+    expect(await waitFor(guest, 'room-meta', (p) => p.ownerId === 2)).toMatchObject({ roomId, roomMode: 'private' })
+    const refused = await new Promise<{ ok: boolean }>((resolve) => guest.socket.emit('ready', { roomId }, resolve))
+    expect(refused.ok).toBe(false)
   })
 
   it('turns away a user who skipped the password check', async () => {

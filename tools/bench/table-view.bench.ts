@@ -76,6 +76,18 @@ window.bench.dealPass = async (after, players) => {
   return deltas.slice(1)
 }
 
+window.bench.layoutProbe = () => {
+  const r = {}
+  const t = (name, fn) => { const out = []; for (let i = 0; i < 30; i++) { const a = performance.now(); fn(i); document.body.getBoundingClientRect(); document.querySelector('.panel').getBoundingClientRect(); out.push(performance.now() - a) } out.sort((x, y) => x - y); r[name] = out[15] }
+  const w = document.querySelector('.own-line__name')
+  t('none', () => {})
+  t('text-cjk', (i) => { w.textContent = '我' + '的玩家名字'.slice(0, i % 5) })
+  t('text-ascii', (i) => { w.textContent = 'abc' + i })
+  t('class', (i) => { document.querySelector('.centre').classList.toggle('x', i % 2 === 0) })
+  r.nodes = document.querySelectorAll('*').length
+  return r
+}
+
 window.bench.idle = async (ms) => {
   const deltas = []
   let last = performance.now()
@@ -177,15 +189,19 @@ export async function run(): Promise<Record<string, number>> {
       // the harness lives outside the project, so 'vue' is found for it
       resolve: { alias: [{ find: /^vue$/, replacement: join(root, 'node_modules', 'vue', 'dist', 'vue.runtime.esm-bundler.js') }] },
       define: { __MRV_VARIANT__: '"normal"', __MRV_DEFAULT_SERVER_URL__: '""', __MRV_RETIRED_TUNNEL_ORIGIN__: '"https://review-tunnel.morvane.invalid"' },
-      build: { outDir: join(work, 'dist'), emptyOutDir: true, target: 'es2019' },
+      build: { outDir: join(work, 'dist'), emptyOutDir: true, target: 'es2019', minify: process.env.PROFILE ? false : 'oxc' },
     })
     const served = await serve([join(work, 'dist'), join(root, 'public')])
     server = served.server
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(served.url)
-    await page.waitForFunction(() => 'bench' in window)
+    await page.waitForFunction('"bench" in window', undefined, { timeout: 20000 }).catch((err: Error) => {
+      throw new Error(`the bench page did not start: ${errors.join('; ') || err.message}`)
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -199,7 +215,29 @@ export async function run(): Promise<Record<string, number>> {
     const idle = (await page.evaluate('bench.idle(1500)')) as number[]
     console.log('idle', percentile(idle, 50), percentile(idle, 95), idle.length)
     const frames = (await page.evaluate(`bench.dealPass(${JSON.stringify(dealState(3))}, ${JSON.stringify(PLAYERS)})`)) as number[]
+    console.log(await page.evaluate('bench.layoutProbe()'))
+    if (process.env.PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
+    const events: { name: string; dur?: number; ph: string }[] = []
+    if (process.env.TRACE) {
+      cdp.on('Tracing.dataCollected', (d: { value: { name: string; dur?: number; ph: string }[] }) => { events.push(...d.value) })
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' })
+    }
     const waits = (await page.evaluate('bench.panelLoop(120)')) as number[]
+    if (process.env.TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+      await cdp.send('Tracing.end')
+      await done
+      const sum = new Map<string, number>()
+      for (const e of events) if (e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
+      console.log([...sum].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => v.toFixed(0) + 'ms ' + k).join('\n'))
+    }
+    if (process.env.PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop') as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } }
+      const self = new Map<string, number>()
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+      profile.samples.forEach((id, i) => { const n = byId.get(id)!; const k = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0)) })
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => (v / 1000).toFixed(1) + 'ms ' + k).join('\n'))
+    }
     const parts = (await page.evaluate('window.parts')) as number[][]
     for (const i of [0, 1, 2]) console.log('part', i, percentile(parts.map((p) => p[i]), 50), percentile(parts.map((p) => p[i]), 95))
 

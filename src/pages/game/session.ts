@@ -27,28 +27,18 @@
  *   sendEmote(id), togglePicker(), closePicker(), copyTableNumber(), attachQuickPhrases(port).
  */
 import type { TimerHandle } from '../../platform/time'
-import { countedPoints, shownCards, type CardLike } from './cards'
-import { ChipPot, type ChipPotState } from './chipPot'
+import { ChipPot } from './chipPot'
 import { TurnCountdown } from './countdown'
-import { DealAnimation, type DealAnimationState, type FlightGeometry } from './dealAnimation'
-import {
-  handAnchorOf, musicSceneOf, myTurnOf, nameOf, opponentsOf, ownPlayerOf, phaseLabelOf, playersOf, turnTimerRunningOf,
-} from './derive'
-import { EmoteBoard, emoteById, type EmoteState } from './emotes'
+import { DealAnimation, type FlightGeometry } from './dealAnimation'
+import { EmoteBoard, emoteById } from './emotes'
 import { EventGate } from './gate'
 import { createTableHandlers, type HandledEvent, type TableInternals } from './handlers'
-import { LedgerCountdown, ledgerRows, outcomeOf, winnersOf } from './ledger'
-import { Leaving, type LeaveState } from './leaving'
-import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel } from './panel'
-import type {
-  IdentityState, LedgerState, LedgerView, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableLayoutPort,
-  TableSessionOptions, TableState,
-} from './ports'
-import { asRecord, defaultRoomMeta, readOkAck, toId, toNumber, type SettlementRecord, type TablePlayer } from './protocol'
+import { LedgerCountdown } from './ledger'
+import { Leaving } from './leaving'
+import type { QuickPhrasePort, TableCuesPort, TableLayoutPort, TableSessionOptions } from './ports'
+import { asRecord, readOkAck, toId, toNumber, type SettlementRecord } from './protocol'
+import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
-import {
-  countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
-} from './texts'
 
 export type * from './ports'
 
@@ -57,20 +47,9 @@ const READY_TIMEOUT_MS = 5000
 const KICKED_DELAY_MS = 800
 const DEAL_FLIGHT_NUDGE_PX = 20
 
-const noOptions = (): readonly number[] => []
-
 const nullLayout: TableLayoutPort = { afterLayout: () => Promise.resolve(), measure: () => Promise.resolve(null) }
 
-export class TableSession {
-  readonly identity: IdentityState
-  readonly status: StatusState
-  readonly room: RoomState
-  readonly table: TableState
-  readonly dealing: DealAnimationState
-  readonly ledger: LedgerState
-  readonly leave: LeaveState
-  readonly emotes: EmoteState
-  readonly pot: ChipPotState
+export class TableSession extends TableReadings {
 
   private readonly o: TableSessionOptions
   private readonly token: string
@@ -95,36 +74,17 @@ export class TableSession {
   private readonly handlers: ReturnType<typeof createTableHandlers>
 
   constructor(options: TableSessionOptions) {
-    this.o = options
-    const make = options.makeState ?? (<T extends object>(v: T) => v)
     const user = options.user ?? {}
     const normalize = options.normalizeAvatar ?? ((a: unknown) => (typeof a === 'string' ? a : ''))
-    this.token = typeof user.token === 'string' ? user.token : ''
-    this.identity = make<IdentityState>({
+    super(options.makeState ?? (<T extends object>(v: T) => v), {
       roomId: options.roomId ?? '',
       userId: toId(user.id) ?? toId(user.userId) ?? '',
       nickname: (typeof user.nickname === 'string' && user.nickname) || (typeof user.username === 'string' && user.username) || '玩家',
       avatar: normalize(user.avatar),
       balance: toNumber(user.points) ?? 0,
-      currency: 'points',
-    })
-    this.status = make<StatusState>({ connected: false, notice: '', hidden: false, unmounted: false })
-    this.room = make<RoomState>({ meta: defaultRoomMeta, players: [], ownReady: false, readyPending: false })
-    this.table = make<TableState>({
-      game: null,
-      deal: null,
-      bettingPrompt: null,
-      kickPrompt: null,
-      showdown: null,
-      seatMarks: {},
-      holeCardsCovered: true,
-      turnSeconds: 0,
-    })
-    this.dealing = make<DealAnimationState>({ inFlight: new Set<string>(), flying: null })
-    this.ledger = make<LedgerState>({ settlement: null, secondsToNext: 5 })
-    this.leave = make<LeaveState>({ exitDialogOpen: false, leaving: false, leavePending: false })
-    this.emotes = make<EmoteState>({ pickerOpen: false, byUser: {} })
-    this.pot = make<ChipPotState>({ flights: [] })
+    }, options.zoneBetOptions)
+    this.o = options
+    this.token = typeof user.token === 'string' ? user.token : ''
 
     const { timers, clock } = options
     this.layout = options.layout ?? nullLayout
@@ -271,91 +231,6 @@ export class TableSession {
     return this.clock.now()
   }
 
-  // ---- derived ----
-
-  get phase(): string { return this.table.game?.phase ?? '' }
-  get phaseLabel(): string { return phaseLabelOf(this.table.game) }
-  get players(): TablePlayer[] { return playersOf(this.table.deal, this.room.players) }
-  get ownPlayer(): TablePlayer | null { return ownPlayerOf(this.players, this.identity.userId) }
-  get spectator(): boolean { return this.ownPlayer === null }
-  get opponents(): TablePlayer[] { return opponentsOf(this.players, this.identity.userId) }
-  get privateRoom(): boolean { return this.room.meta.roomMode === 'private' }
-  get owner(): boolean { return this.room.meta.ownerId !== undefined && this.room.meta.ownerId === this.identity.userId }
-  get myTurn(): boolean { return myTurnOf(this.table.game, this.identity.userId) }
-  get turnTimerRunning(): boolean { return turnTimerRunningOf(this.table.game) }
-  get musicScene(): 'table' | 'lobby' { return musicSceneOf(this.phase) }
-  /** A card of the deal animation is in the air. */
-  get dealingNow(): boolean { return this.dealing.flying !== null }
-  get unitLabel(): string { return unitLabel(this.identity.currency) }
-  get betOptions(): number[] { return betOptions(this.panelInput()) }
-  get kickMultiplier(): number { return kickMultiplier(this.table.game, this.table.kickPrompt) }
-  get panel(): Panel { return panelOf(this.panelInput()) }
-  get ownShownCards(): CardLike[] { return this.shownCardsOf(this.ownPlayer) }
-  /** Own points with their label; the view shows them only with the show-points setting on. */
-  get ownPoints(): { label: string; points: number } | null {
-    const shown = this.ownShownCards
-    return shown.length ? countedPoints(shown, { own: true, covered: this.table.holeCardsCovered }) : null
-  }
-  get noticeText(): string | null { return noticeBarText(this.status.notice, this.status.connected) }
-  get exitDescription(): string { return exitDescription(this.turnTimerRunning) }
-
-  get readyLayer(): ReadyLayer | null {
-    if (this.phase !== 'deal_step_0') return null
-    return readyLayerOf({
-      privateRoom: this.privateRoom,
-      owner: this.owner,
-      seatedCount: this.room.players.length,
-      tableNumber: this.table.game?.tableNumber,
-      ownReady: this.room.ownReady,
-      readyPending: this.room.readyPending,
-      connected: this.status.connected,
-    })
-  }
-
-  get ledgerView(): LedgerView | null {
-    const settlement = this.ledger.settlement
-    if (!settlement) return null
-    const showdown = this.table.showdown
-    const outcome = outcomeOf(winnersOf(settlement, showdown), this.identity.userId, this.spectator)
-    const players = this.players
-    const rows = ledgerRows({
-      settlement,
-      showdown,
-      stateBets: this.table.game?.totalBetByUser ?? {},
-      ownId: this.spectator ? '' : this.identity.userId,
-      nameOf: (id) => nameOf(id, players, this.room.players),
-    })
-    return {
-      heading: ledgerHeading(this.table.game?.round),
-      outcome,
-      title: outcomeTitle(outcome),
-      rows,
-      secondsToNext: this.ledger.secondsToNext,
-      countdownText: countdownText(this.ledger.secondsToNext),
-      leaveText: leaveButtonText(this.leave.leavePending),
-      leaveDisabled: this.leave.leavePending,
-    }
-  }
-
-  nameOf(userId: unknown): string {
-    const id = toId(userId) ?? ''
-    return nameOf(id, this.players, this.room.players)
-  }
-
-  handAnchorOf(userId: unknown): string {
-    return handAnchorOf(toId(userId) ?? '', this.identity.userId, this.opponents)
-  }
-
-  shownCardsOf(player: TablePlayer | null | undefined): CardLike[] {
-    return shownCards(player, this.dealing.inFlight)
-  }
-
-  /** Face-up points of another player's shown cards; null without shown cards. */
-  pointsOf(player: TablePlayer | null | undefined): number | null {
-    const shown = this.shownCardsOf(player)
-    return shown.length ? countedPoints(shown, { own: false, covered: true }).points : null
-  }
-
   // ---- intents ----
 
   bet(amount: number): void { this.sendAction('bet', { amount }) }
@@ -481,24 +356,6 @@ export class TableSession {
     if (g?.turnId !== undefined) expectedTurn.turnId = g.turnId
     expectedTurn.deadline = g?.turnDeadline ?? 0
     this.o.link.emit(name, { expectedTurn, roomId: this.identity.roomId, ...extra })
-  }
-
-  private panelInput() {
-    const game = this.table.game
-    const ownId = this.identity.userId
-    return {
-      game,
-      ownId,
-      myTurn: myTurnOf(game, ownId),
-      connected: this.status.connected,
-      privateRoom: this.privateRoom,
-      spectator: this.spectator,
-      dealing: this.dealingNow,
-      bettingPrompt: this.table.bettingPrompt,
-      kickPrompt: this.table.kickPrompt,
-      currency: this.identity.currency,
-      zoneBetOptions: this.o.zoneBetOptions ?? noOptions,
-    }
   }
 
   private async measureDealFlight(userId: string): Promise<FlightGeometry | null> {

@@ -1,0 +1,161 @@
+// What the table screen reads: the session's state slices and the values derived from them.
+import { countedPoints, shownCards, type CardLike } from './cards'
+import type { ChipPotState } from './chipPot'
+import type { DealAnimationState } from './dealAnimation'
+import {
+  handAnchorOf, musicSceneOf, myTurnOf, nameOf, opponentsOf, ownPlayerOf, phaseLabelOf, playersOf, turnTimerRunningOf,
+} from './derive'
+import type { EmoteState } from './emotes'
+import { ledgerRows, outcomeOf, winnersOf } from './ledger'
+import type { LeaveState } from './leaving'
+import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel, type PanelInput } from './panel'
+import type { IdentityState, LedgerState, LedgerView, RoomState, StatusState, TableState } from './ports'
+import { defaultRoomMeta, toId, type TablePlayer } from './protocol'
+import {
+  countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
+} from './texts'
+
+const noOptions = (): readonly number[] => []
+
+/** The state slices of a table and every derived value; recomputed on read, so wrap them in `computed` in a view. */
+export abstract class TableReadings {
+  readonly identity: IdentityState
+  readonly status: StatusState
+  readonly room: RoomState
+  readonly table: TableState
+  readonly dealing: DealAnimationState
+  readonly ledger: LedgerState
+  readonly leave: LeaveState
+  readonly emotes: EmoteState
+  readonly pot: ChipPotState
+
+  protected constructor(
+    make: <T extends object>(initial: T) => T,
+    identity: Omit<IdentityState, 'currency'>,
+    private readonly zoneBetOptions: (zone: string | undefined) => readonly number[] = noOptions,
+  ) {
+    this.identity = make<IdentityState>({ ...identity, currency: 'points' })
+    this.status = make<StatusState>({ connected: false, notice: '', hidden: false, unmounted: false })
+    this.room = make<RoomState>({ meta: defaultRoomMeta, players: [], ownReady: false, readyPending: false })
+    this.table = make<TableState>({
+      game: null,
+      deal: null,
+      bettingPrompt: null,
+      kickPrompt: null,
+      showdown: null,
+      seatMarks: {},
+      holeCardsCovered: true,
+      turnSeconds: 0,
+    })
+    this.dealing = make<DealAnimationState>({ inFlight: new Set<string>(), flying: null })
+    this.ledger = make<LedgerState>({ settlement: null, secondsToNext: 5 })
+    this.leave = make<LeaveState>({ exitDialogOpen: false, leaving: false, leavePending: false })
+    this.emotes = make<EmoteState>({ pickerOpen: false, byUser: {} })
+    this.pot = make<ChipPotState>({ flights: [] })
+  }
+
+  /** Server time now, the clock every deadline is measured on. */
+  abstract serverNow(): number
+
+
+  get phase(): string { return this.table.game?.phase ?? '' }
+  get phaseLabel(): string { return phaseLabelOf(this.table.game) }
+  get players(): TablePlayer[] { return playersOf(this.table.deal, this.room.players) }
+  get ownPlayer(): TablePlayer | null { return ownPlayerOf(this.players, this.identity.userId) }
+  get spectator(): boolean { return this.ownPlayer === null }
+  get opponents(): TablePlayer[] { return opponentsOf(this.players, this.identity.userId) }
+  get privateRoom(): boolean { return this.room.meta.roomMode === 'private' }
+  get owner(): boolean { return this.room.meta.ownerId !== undefined && this.room.meta.ownerId === this.identity.userId }
+  get myTurn(): boolean { return myTurnOf(this.table.game, this.identity.userId) }
+  get turnTimerRunning(): boolean { return turnTimerRunningOf(this.table.game) }
+  get musicScene(): 'table' | 'lobby' { return musicSceneOf(this.phase) }
+  /** A card of the deal animation is in the air. */
+  get dealingNow(): boolean { return this.dealing.flying !== null }
+  get unitLabel(): string { return unitLabel(this.identity.currency) }
+  get betOptions(): number[] { return betOptions(this.panelInput()) }
+  get kickMultiplier(): number { return kickMultiplier(this.table.game, this.table.kickPrompt) }
+  get panel(): Panel { return panelOf(this.panelInput()) }
+  get ownShownCards(): CardLike[] { return this.shownCardsOf(this.ownPlayer) }
+  /** Own points with their label; the view shows them only with the show-points setting on. */
+  get ownPoints(): { label: string; points: number } | null {
+    const shown = this.ownShownCards
+    return shown.length ? countedPoints(shown, { own: true, covered: this.table.holeCardsCovered }) : null
+  }
+  get noticeText(): string | null { return noticeBarText(this.status.notice, this.status.connected) }
+  get exitDescription(): string { return exitDescription(this.turnTimerRunning) }
+
+  get readyLayer(): ReadyLayer | null {
+    if (this.phase !== 'deal_step_0') return null
+    return readyLayerOf({
+      privateRoom: this.privateRoom,
+      owner: this.owner,
+      seatedCount: this.room.players.length,
+      tableNumber: this.table.game?.tableNumber,
+      ownReady: this.room.ownReady,
+      readyPending: this.room.readyPending,
+      connected: this.status.connected,
+    })
+  }
+
+  get ledgerView(): LedgerView | null {
+    const settlement = this.ledger.settlement
+    if (!settlement) return null
+    const showdown = this.table.showdown
+    const outcome = outcomeOf(winnersOf(settlement, showdown), this.identity.userId, this.spectator)
+    const players = this.players
+    const rows = ledgerRows({
+      settlement,
+      showdown,
+      stateBets: this.table.game?.totalBetByUser ?? {},
+      ownId: this.spectator ? '' : this.identity.userId,
+      nameOf: (id) => nameOf(id, players, this.room.players),
+    })
+    return {
+      heading: ledgerHeading(this.table.game?.round),
+      outcome,
+      title: outcomeTitle(outcome),
+      rows,
+      secondsToNext: this.ledger.secondsToNext,
+      countdownText: countdownText(this.ledger.secondsToNext),
+      leaveText: leaveButtonText(this.leave.leavePending),
+      leaveDisabled: this.leave.leavePending,
+    }
+  }
+
+  nameOf(userId: unknown): string {
+    const id = toId(userId) ?? ''
+    return nameOf(id, this.players, this.room.players)
+  }
+
+  handAnchorOf(userId: unknown): string {
+    return handAnchorOf(toId(userId) ?? '', this.identity.userId, this.opponents)
+  }
+
+  shownCardsOf(player: TablePlayer | null | undefined): CardLike[] {
+    return shownCards(player, this.dealing.inFlight)
+  }
+
+  /** Face-up points of another player's shown cards; null without shown cards. */
+  pointsOf(player: TablePlayer | null | undefined): number | null {
+    const shown = this.shownCardsOf(player)
+    return shown.length ? countedPoints(shown, { own: false, covered: true }).points : null
+  }
+
+  protected panelInput(): PanelInput {
+    const game = this.table.game
+    const ownId = this.identity.userId
+    return {
+      game,
+      ownId,
+      myTurn: myTurnOf(game, ownId),
+      connected: this.status.connected,
+      privateRoom: this.privateRoom,
+      spectator: this.spectator,
+      dealing: this.dealingNow,
+      bettingPrompt: this.table.bettingPrompt,
+      kickPrompt: this.table.kickPrompt,
+      currency: this.identity.currency,
+      zoneBetOptions: this.zoneBetOptions,
+    }
+  }
+}
