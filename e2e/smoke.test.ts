@@ -50,11 +50,10 @@ describe('built client', () => {
     await page.goto(url)
     const home = page.locator(`${topRoute}[data-route="pages/home/index"]`)
     await home.waitFor({ timeout: 20000 })
-    const homeHost = await home.elementHandle()
-
     // The lobby opened its table picker (entry=1); the first press is the lobby's to close it.
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined)
     await home.waitFor()
+    const homeHost = await home.elementHandle()
 
     await page.getByRole('button', { name: /玩家邮件/ }).click()
     await page.locator(`${topRoute}[data-route="pages/mail/index"]`).waitFor()

@@ -57,7 +57,6 @@ export abstract class TableReadings {
   /** Server time now, the clock every deadline is measured on. */
   abstract serverNow(): number
 
-
   get phase(): string { return this.table.game?.phase ?? '' }
   get phaseLabel(): string { return phaseLabelOf(this.table.game) }
   get players(): TablePlayer[] { return playersOf(this.table.deal, this.room.players) }

@@ -94,6 +94,19 @@ describe('connection', () => {
 })
 
 describe('game state', () => {
+  it('passes every event through the gate: stale rounds and turns and other rooms change nothing', async () => {
+    const { link, session, state } = await enteredRig()
+    link.serve('game-state', state({ round: 5, turnId: 9, potAmount: 50 }))
+    link.serve('game-state', state({ round: 4, turnId: 20, potAmount: 1 }))
+    link.serve('game-state', state({ round: 5, turnId: 3, potAmount: 2 }))
+    link.serve('game-state', state({ roomId: 'r2', round: 6, potAmount: 3 }))
+    link.serve('deal-round', { round: 1, newlyDealt: [], state: { gameRound: 4, players: [{ userId: 7 }] } })
+    expect(session.table.game?.potAmount).toBe(50)
+    expect(session.table.deal).toBeNull()
+    link.serve('game-state', state({ round: 6, turnId: 1, potAmount: 4 }))
+    expect(session.table.game?.potAmount).toBe(4)
+  })
+
   it('feeds the cues before storing, anchors the clock once, keeps the currency until another is named', async () => {
     const { link, session, time, cueLog } = await enteredRig()
     link.serve('game-state', { ...makeRig().state(), serverNow: time.now() + 1000, coinType: 'diamond' })

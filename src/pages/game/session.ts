@@ -16,15 +16,20 @@
  *   emotes    pickerOpen, byUser (emote on screen per user id)
  *   pot       flights (ChipFlight[])
  *
- * Derived (getters, recomputed on read; wrap in `computed` in the view):
- *   phase, phaseLabel, players, ownPlayer, spectator, opponents, privateRoom, owner, myTurn,
- *   turnTimerRunning, musicScene, dealing, panel, betOptions, kickMultiplier, unitLabel,
- *   ownShownCards, ownPoints, readyLayer, ledgerView, exitDescription, noticeText,
- *   nameOf(id), handAnchorOf(id), shownCardsOf(player), pointsOf(player), serverNow()
+ * Derived (getters of `TableReadings`, recomputed on read; wrap in `computed` in the view):
+ *   phase, phaseLabel, players, ownPlayer, spectator, opponents (by seat; slots 0-4), privateRoom, owner,
+ *   myTurn, turnTimerRunning, musicScene, dealingNow, panel ({ situation, prompt, buttons, waiting }),
+ *   betOptions, kickMultiplier, unitLabel, ownShownCards, ownPoints, readyLayer, ledgerView,
+ *   exitDescription, noticeText, nameOf(id), handAnchorOf(id), shownCardsOf(player), pointsOf(player),
+ *   serverNow()
  *
- * Intents: bet(amount), call(), fold(), kick(), noKick(), ready(), toggleHoleCards(),
- *   leave() (the ledger's button), confirmExit(), openExitDialog(), closeExitDialog(), onBackPress(ev),
- *   sendEmote(id), togglePicker(), closePicker(), copyTableNumber(), attachQuickPhrases(port).
+ * Intents: bet(amount), call(), fold(), kick(), noKick() (game actions; nothing is sent offline),
+ *   ready(), toggleHoleCards(), leaveTable() (the ledger's button), confirmExit(), openExitDialog(),
+ *   closeExitDialog(), onBackPress(ev) (true consumes the press), sendEmote(id), togglePicker(), closePicker(),
+ *   copyTableNumber(), attachQuickPhrases(port) (the panel then receives "quick-phrase-play").
+ *
+ * Card, points, pot and emote rules the views draw with: cards.ts (cardArtwork, cardName, isVisibleTo,
+ * countedPoints), chipPot.ts (chipPile), emotes.ts (EMOTES), format.ts (formatAmount).
  */
 import type { TimerHandle } from '../../platform/time'
 import { ChipPot } from './chipPot'

@@ -56,7 +56,7 @@ describe('any payload of any table event', () => {
       expect(session.pot.flights.length).toBeLessThanOrEqual(6)
       session.destroy()
       expect(time.activeTimers).toBe(0)
-    }), { numRuns: 300 })
+    }), { numRuns: 400, seed: 20261223 }) // a fixed seed keeps CI repeatable; change it locally to explore
   })
 
   it('registers a handler for every event name', async () => {

@@ -48,7 +48,7 @@ describe('SeatSlot', () => {
     [5, true],
   ])('while thinking with %s s, urgent = %s', (seconds, urgent) => {
     const w = mount(SeatSlot, { props: { slotNo: 2, seat: seat({ thinking: true, seconds, active: true }) } })
-    expect(w.find('.seat__state').exists()).toBe(false)
+    expect(w.find('.seat__state').attributes('style')).toContain('display: none')
     expect(w.find('.seat__clock').text()).toContain('思考中')
     expect(w.find('.seat__clock').classes().includes('seat__clock--urgent')).toBe(urgent)
     expect(w.find('[role="img"]').attributes('aria-label')).toBe(`${seconds} 秒`)

@@ -43,14 +43,16 @@ export function seatOf(s: TableViewSource, p: TablePlayer, showPoints: boolean, 
   const folded = !!g?.foldedUserIds.includes(p.userId)
   const actor = !!g?.currentActor && g.currentActor === p.userId
   const cards: DrawnCard[] = s.shownCardsOf(p).map((c, i) => ({ key: cardKey(c, i), card: c, face: isVisibleTo(c, ownId, p.userId) }))
+  const thinking = s.turnTimerRunning && actor
   return {
     userId: p.userId,
     name: p.nickname || p.userId,
     avatarSrc: avatarSrc(p.avatar),
     cards,
     points: showPoints ? s.pointsOf(p) : null,
-    thinking: s.turnTimerRunning && actor,
-    seconds: s.table.turnSeconds,
+    thinking,
+    // only the thinking seat follows the ticks, so the others do not re-render every second
+    seconds: thinking ? s.table.turnSeconds : 0,
     stateText: folded ? '已弃牌' : s.table.seatMarks[p.userId] || '在桌',
     active: actor,
     folded,
