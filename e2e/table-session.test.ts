@@ -72,7 +72,6 @@ describe('a table session against the stand-in server', () => {
       goToLobby: () => {},
       cues: (ctx) => new TableAudioCues({ director: silent, ...ctx }),
       effects: silent,
-      zoneBetOptions: () => [5, 10, 20, 50],
     })
 
     const phases = new Set<string>()

@@ -202,6 +202,7 @@ export async function run(): Promise<Record<string, number>> {
     await page.waitForFunction('"bench" in window', undefined, { timeout: 20000 }).catch((err: Error) => {
       throw new Error(`the bench page did not start: ${errors.join('; ') || err.message}`)
     })
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 

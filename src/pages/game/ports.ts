@@ -74,7 +74,7 @@ export interface TableSessionOptions {
   effects: EffectsPort
   layout?: TableLayoutPort
   clipboard?: (text: string) => Promise<boolean>
-  /** Bet options of a zone id from the zone catalogue ("low" for an unknown one). */
+  /** Bet options of a zone id; the zone catalogue's by default ("low" for an unknown one). */
   zoneBetOptions?: (zone: string | undefined) => readonly number[]
   normalizeAvatar?: (avatar: unknown) => string
   /**

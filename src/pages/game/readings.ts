@@ -1,4 +1,5 @@
 // What the table screen reads: the session's state slices and the values derived from them.
+import { zoneById } from '../../core/zones'
 import { countedPoints, shownCards, type CardLike } from './cards'
 import type { ChipPotState } from './chipPot'
 import type { DealAnimationState } from './dealAnimation'
@@ -15,7 +16,7 @@ import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
 } from './texts'
 
-const noOptions = (): readonly number[] => []
+const catalogueOptions = (zone: string | undefined): readonly number[] => zoneById(zone).betOptions
 
 /** The state slices of a table and every derived value; recomputed on read, so wrap them in `computed` in a view. */
 export abstract class TableReadings {
@@ -32,7 +33,7 @@ export abstract class TableReadings {
   protected constructor(
     make: <T extends object>(initial: T) => T,
     identity: Omit<IdentityState, 'currency'>,
-    private readonly zoneBetOptions: (zone: string | undefined) => readonly number[] = noOptions,
+    private readonly zoneBetOptions: (zone: string | undefined) => readonly number[] = catalogueOptions,
   ) {
     this.identity = make<IdentityState>({ ...identity, currency: 'points' })
     this.status = make<StatusState>({ connected: false, notice: '', hidden: false, unmounted: false })
