@@ -76,29 +76,6 @@ window.bench.dealPass = async (after, players) => {
   return deltas.slice(1)
 }
 
-window.bench.layoutProbe = () => {
-  const r = {}
-  const t = (name, fn) => { const out = []; for (let i = 0; i < 30; i++) { const a = performance.now(); fn(i); document.body.getBoundingClientRect(); document.querySelector('.panel').getBoundingClientRect(); out.push(performance.now() - a) } out.sort((x, y) => x - y); r[name] = out[15] }
-  const w = document.querySelector('.own-line__name')
-  t('none', () => {})
-  t('text-cjk', (i) => { w.textContent = '我' + '的玩家名字'.slice(0, i % 5) })
-  t('text-ascii', (i) => { w.textContent = 'abc' + i })
-  t('class', (i) => { document.querySelector('.centre').classList.toggle('x', i % 2 === 0) })
-  r.nodes = document.querySelectorAll('*').length
-  return r
-}
-
-window.bench.idle = async (ms) => {
-  const deltas = []
-  let last = performance.now()
-  let running = true
-  const tick = (t) => { deltas.push(t - last); last = t; if (running) requestAnimationFrame(tick) }
-  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
-  await new Promise((r) => setTimeout(r, ms))
-  running = false
-  return deltas.slice(1)
-}
-
 // A game-state that changes the panel's situation, many times over; each measured from its arrival.
 window.bench.panelLoop = async (count) => {
   const b = window.bench
@@ -110,14 +87,8 @@ window.bench.panelLoop = async (count) => {
       roomId: 'bench', round: 1, turnId: 10 + i, potAmount: 100 + i, tableNumber: 7, turnDeadline: Date.now() + 15000,
       phase: 'betting_round_2', currentActor: mine ? '1' : '3', roundFirstBettor: '2', firstBetAmount: 10 + i,
     })
-    const tf = performance.now()
-    await nextTick()
-    const tr = performance.now()
-    const el = document.querySelector('.panel'); el.getBoundingClientRect()
-    const text = el.textContent
+    const text = await b.panelNow()
     const t1 = performance.now()
-    window.parts = window.parts || []
-    window.parts.push([tf - t0, tr - tf, t1 - tr])
     if (mine !== text.includes('跟注 ' + (10 + i))) throw new Error('panel did not follow: ' + text)
     out.push(t1 - t0)
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)))
@@ -189,7 +160,7 @@ export async function run(): Promise<Record<string, number>> {
       // the harness lives outside the project, so 'vue' is found for it
       resolve: { alias: [{ find: /^vue$/, replacement: join(root, 'node_modules', 'vue', 'dist', 'vue.runtime.esm-bundler.js') }] },
       define: { __MRV_VARIANT__: '"normal"', __MRV_DEFAULT_SERVER_URL__: '""', __MRV_RETIRED_TUNNEL_ORIGIN__: '"https://review-tunnel.morvane.invalid"' },
-      build: { outDir: join(work, 'dist'), emptyOutDir: true, target: 'es2019', minify: process.env.PROFILE ? false : 'oxc' },
+      build: { outDir: join(work, 'dist'), emptyOutDir: true, target: 'es2019' },
     })
     const served = await serve([join(work, 'dist'), join(root, 'public')])
     server = served.server
@@ -202,7 +173,6 @@ export async function run(): Promise<Record<string, number>> {
     await page.waitForFunction('"bench" in window', undefined, { timeout: 20000 }).catch((err: Error) => {
       throw new Error(`the bench page did not start: ${errors.join('; ') || err.message}`)
     })
-    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -213,34 +183,8 @@ export async function run(): Promise<Record<string, number>> {
       bench.fire('deal-state', { state: ${JSON.stringify(dealState(0))} })
     })()`)
     await page.waitForTimeout(500)
-    const idle = (await page.evaluate('bench.idle(1500)')) as number[]
-    console.log('idle', percentile(idle, 50), percentile(idle, 95), idle.length)
     const frames = (await page.evaluate(`bench.dealPass(${JSON.stringify(dealState(3))}, ${JSON.stringify(PLAYERS)})`)) as number[]
-    console.log(await page.evaluate('bench.layoutProbe()'))
-    if (process.env.PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
-    const events: { name: string; dur?: number; ph: string }[] = []
-    if (process.env.TRACE) {
-      cdp.on('Tracing.dataCollected', (d: { value: { name: string; dur?: number; ph: string }[] }) => { events.push(...d.value) })
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' })
-    }
     const waits = (await page.evaluate('bench.panelLoop(120)')) as number[]
-    if (process.env.TRACE) {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-      await cdp.send('Tracing.end')
-      await done
-      const sum = new Map<string, number>()
-      for (const e of events) if (e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
-      console.log([...sum].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => v.toFixed(0) + 'ms ' + k).join('\n'))
-    }
-    if (process.env.PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop') as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } }
-      const self = new Map<string, number>()
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-      profile.samples.forEach((id, i) => { const n = byId.get(id)!; const k = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0)) })
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => (v / 1000).toFixed(1) + 'ms ' + k).join('\n'))
-    }
-    const parts = (await page.evaluate('window.parts')) as number[][]
-    for (const i of [0, 1, 2]) console.log('part', i, percentile(parts.map((p) => p[i]), 50), percentile(parts.map((p) => p[i]), 95))
 
     return {
       'table.frame_p50_ms': percentile(frames, 50),

@@ -67,17 +67,24 @@ function gameState(round: number, turnId: number, now: number) {
   }
 }
 
-async function eventsPerSecond(): Promise<number> {
+async function eventsPerSecondOnce(n: number): Promise<number> {
   const { serve, session, stop } = build()
   await session.start()
-  const n = 200_000
   const payloads = Array.from({ length: n }, (_, i) => gameState(1, i + 1, 1_700_000_000_000 + i))
   for (let i = 0; i < 2000; i++) serve('game-state', gameState(0, i + 1, 0))
   const t0 = performance.now()
   for (const p of payloads) serve('game-state', p)
   const elapsed = performance.now() - t0
   stop()
-  return Math.round(n / (elapsed / 1000))
+  return n / (elapsed / 1000)
+}
+
+/** The median of five runs, so one slow garbage collection does not decide the figure. */
+async function eventsPerSecond(): Promise<number> {
+  const runs: number[] = []
+  for (let i = 0; i < 5; i++) runs.push(await eventsPerSecondOnce(100_000))
+  runs.sort((a, b) => a - b)
+  return Math.round(runs[2])
 }
 
 function gcFunction(): () => void {

@@ -39,6 +39,16 @@ describe('entering the table', () => {
     expect(rig.link.sentOf('clock-sync')).toHaveLength(3)
   })
 
+  it('closed while waiting for the link, it registers and joins nothing afterwards', async () => {
+    const rig = makeRig()
+    const entering = rig.session.start()
+    rig.session.destroy()
+    await entering
+    expect(rig.link.handlers.size).toBe(0)
+    expect(rig.link.sentOf('join-room')).toEqual([])
+    expect(rig.time.activeTimers).toBe(0)
+  })
+
   it('takes the username, then "玩家", when there is no nickname', () => {
     expect(makeRig({ user: { userId: 3, username: 'u3' } }).session.identity).toMatchObject({ userId: '3', nickname: 'u3', balance: 0 })
     expect(makeRig({ user: { id: 3 } }).session.identity.nickname).toBe('玩家')

@@ -55,7 +55,6 @@ const DEAL_FLIGHT_NUDGE_PX = 20
 const nullLayout: TableLayoutPort = { afterLayout: () => Promise.resolve(), measure: () => Promise.resolve(null) }
 
 export class TableSession extends TableReadings {
-
   private readonly o: TableSessionOptions
   private readonly token: string
   private readonly gate: EventGate
@@ -169,7 +168,7 @@ export class TableSession extends TableReadings {
 
   /** Entering the table: joins once the link is up; the clock syncs from the start regardless. */
   async start(): Promise<void> {
-    if (this.started) return
+    if (this.started || this.status.unmounted) return
     this.started = true
     this.o.notices.subscribe('native-game-back', this.onNativeBack)
     this.syncClock()
