@@ -3,13 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
-const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-const PORTRAIT = { width: 390, height: 844 }
-const LANDSCAPE = { width: 844, height: 390 }
 
 let server: RunningServer
 let browser: Browser
@@ -18,7 +16,7 @@ let seq = 0
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true })
   server = await startServer()
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  browser = await launchBrowser()
 })
 
 // Contexts are closed here too, so a failed test leaves no page (and no socket) behind.
@@ -32,12 +30,10 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function phone(viewport = PORTRAIT, stored?: unknown, userAgent = PHONE_UA): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, userAgent, deviceScaleFactor: 2 })
-  contexts.push(context)
-  if (stored) await context.addInitScript((rec) => localStorage.setItem('userInfo', JSON.stringify(rec)), stored)
-  const page = await context.newPage()
-  return { context, page }
+async function phone(viewport = PORTRAIT, stored?: unknown, userAgent = PHONE_USER_AGENT): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await newPhone(browser, { viewport, userAgent, storage: stored ? { userInfo: stored } : undefined })
+  contexts.push(opened.context)
+  return opened
 }
 
 /** The page on top of the stack. */

@@ -227,6 +227,18 @@ describe('a private room with two players', () => {
     await ownerTable.locator('.centre__pot').click()
     await picker.waitFor({ state: 'hidden' })
 
+    // a quick phrase from the guest plays under a bubble on both screens
+    await guestTable.getByRole('button', { name: '打开表情' }).click()
+    await guest.page.getByRole('dialog', { name: '选择表情' }).getByRole('button', { name: '快捷语 ›' }).click()
+    const phrases = guest.page.getByRole('dialog', { name: '选择快捷语' })
+    const first = phrases.locator('.phrases__item').first()
+    await first.waitFor()
+    const text = (await first.textContent()) ?? ''
+    await first.click()
+    await phrases.waitFor({ state: 'hidden' })
+    for (const t of [guestTable, ownerTable]) await expect.poll(() => t.locator('.bubble__text').textContent(), { timeout: 5000 }).toBe(text)
+    await shot(owner.page, 'private-owner-phrase')
+
     expect(clientWrites(owner.logs)).toEqual([])
     expect(clientWrites(guest.logs)).toEqual([])
     await owner.context.close()

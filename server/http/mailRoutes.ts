@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, bodyOf, fail, ok, ownUserId, readId, requireUser } from './context.js'
 import type { UserProfile } from '../../src/core/contract/rest.js'
 
@@ -17,6 +17,11 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
     return user
   }
 
+  /** For the POST routes, which name the mailbox in the body. */
+  function bodyOwner(req: FastifyRequest, reply: FastifyReply): UserProfile | undefined {
+    return owner(requireUser(ctx, req, reply), bodyOf(req).userId, reply)
+  }
+
   function balancesReply(reply: FastifyReply, userId: number, claimed: number) {
     const balances = ctx.accounts.balances(userId) ?? { points: 0, diamonds: 0 }
     return ok(reply, { points: balances.points, diamonds: balances.diamonds, claimed })
@@ -29,27 +34,24 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   app.post('/api/mail/read', async (req, reply) => {
-    const body = bodyOf(req)
-    const user = owner(requireUser(ctx, req, reply), body.userId, reply)
+    const user = bodyOwner(req, reply)
     if (!user) return reply
-    const mailId = readId(body.mailId)
+    const mailId = readId(bodyOf(req).mailId)
     if (mailId === undefined) return fail(reply, 400, '邮件编号不正确')
     if (!ctx.mailbox.read(user.id, mailId)) return fail(reply, 404, '邮件不存在')
     return ok(reply)
   })
 
   app.post('/api/mail/read-all', async (req, reply) => {
-    const body = bodyOf(req)
-    const user = owner(requireUser(ctx, req, reply), body.userId, reply)
+    const user = bodyOwner(req, reply)
     if (!user) return reply
     return ok(reply, { updated: ctx.mailbox.readAll(user.id) })
   })
 
   app.post('/api/mail/claim', async (req, reply) => {
-    const body = bodyOf(req)
-    const user = owner(requireUser(ctx, req, reply), body.userId, reply)
+    const user = bodyOwner(req, reply)
     if (!user) return reply
-    const mailId = readId(body.mailId)
+    const mailId = readId(bodyOf(req).mailId)
     if (mailId === undefined) return fail(reply, 400, '邮件编号不正确')
     const outcome = ctx.mailbox.claim(user.id, mailId)
     if (!outcome) return fail(reply, 404, '邮件不存在')
@@ -59,8 +61,7 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
   })
 
   app.post('/api/mail/claim-all', async (req, reply) => {
-    const body = bodyOf(req)
-    const user = owner(requireUser(ctx, req, reply), body.userId, reply)
+    const user = bodyOwner(req, reply)
     if (!user) return reply
     const claimed = ctx.mailbox.claimAll(user.id)
     if (claimed === 0) return fail(reply, 409, '没有可领取的奖励')

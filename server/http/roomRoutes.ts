@@ -24,6 +24,10 @@ function readCoin(value: unknown): CoinType | undefined {
   return value === 'points' || value === 'diamond' ? value : undefined
 }
 
+function isRoomPassword(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9]{4}$/.test(value)
+}
+
 function seatUser(user: UserProfile): SeatUser {
   return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
 }
@@ -73,7 +77,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!zone) return fail(reply, 400, '未知的场次')
     if (body.coinType !== undefined && body.coinType !== 'diamond') return fail(reply, 400, '私密房仅支持竞技场')
     if (body.name !== undefined && (typeof body.name !== 'string' || [...body.name].length > 30)) return fail(reply, 400, '房间名称不能超过30个字')
-    if (typeof body.password !== 'string' || !/^[0-9]{4}$/.test(body.password)) return fail(reply, 400, '请输入四位数字密码')
+    if (!isRoomPassword(body.password)) return fail(reply, 400, '请输入四位数字密码')
     const short = lacking(user, zone, 'diamond')
     if (short) return fail(reply, 403, short)
     const secret = await hashSecret(body.password, ROOM_HASH)
@@ -94,7 +98,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(req)
     const code = typeof body.code === 'string' ? body.code : typeof body.code === 'number' ? String(body.code).padStart(2, '0') : ''
     if (!/^[0-9]{2}$/.test(code)) return fail(reply, 400, '请输入两位数字房号')
-    if (typeof body.password !== 'string' || !/^[0-9]{4}$/.test(body.password)) return fail(reply, 400, '请输入四位数字密码')
+    if (!isRoomPassword(body.password)) return fail(reply, 400, '请输入四位数字密码')
     const key = String(user.id)
     const wait = wrongPasswords.blockedFor(key)
     if (wait > 0) return fail(reply, 429, `密码错误次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`)

@@ -82,6 +82,16 @@ export function createSupportService(ports: SupportPorts) {
     queueChanged()
   }
 
+  /** Stores a message of a connected session and shows it on both sides; returns the refusal text if any. */
+  function post(session: SupportSessionRow, sender: 'user' | 'admin', body: Outgoing, maxLength: number): string | undefined {
+    const parts = readOutgoing(body, maxLength, ports.mediaExists)
+    if (typeof parts === 'string') return parts
+    const message = store.addMessage(session.id, sender, parts.content, parts.image)
+    ports.toUser(session.user_id, 'support-message', { message })
+    ports.toAgents('agent-message', { sessionId: session.id, message })
+    return undefined
+  }
+
   return {
     agentState,
     enter(userId: number, resume: boolean): void {
@@ -101,12 +111,7 @@ export function createSupportService(ports: SupportPorts) {
     userMessage(userId: number, body: Outgoing): string | undefined {
       const session = store.latest(userId)
       if (!session || session.status !== 'connected') return '客服尚未接入，暂时无法发送'
-      const parts = readOutgoing(body, 500, ports.mediaExists)
-      if (typeof parts === 'string') return parts
-      const message = store.addMessage(session.id, 'user', parts.content, parts.image)
-      ports.toUser(userId, 'support-message', { message })
-      ports.toAgents('agent-message', { sessionId: session.id, message })
-      return undefined
+      return post(session, 'user', body, 500)
     },
     queueStatus(userId: number): SupportQueueStatusData {
       const session = store.latest(userId)
@@ -135,12 +140,7 @@ export function createSupportService(ports: SupportPorts) {
     agentMessage(sessionId: number, body: Outgoing): string | undefined {
       const session = store.get(sessionId)
       if (!session || session.status !== 'connected') return '该会话已结束'
-      const parts = readOutgoing(body, 2000, ports.mediaExists)
-      if (typeof parts === 'string') return parts
-      const message = store.addMessage(session.id, 'admin', parts.content, parts.image)
-      ports.toUser(session.user_id, 'support-message', { message })
-      ports.toAgents('agent-message', { sessionId, message })
-      return undefined
+      return post(session, 'admin', body, 2000)
     },
     agentEnd(sessionId: number): string | undefined {
       const session = store.get(sessionId)

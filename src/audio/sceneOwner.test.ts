@@ -9,9 +9,12 @@ import { createSceneOwner, playControlSound } from './sceneOwner'
 const LOBBY = audioCatalog.music.lobby
 const TABLE = audioCatalog.music.table
 
+const directorOn = (output: FakeOutput) =>
+  createAudioDirector({ adapter: output, catalog: audioCatalog, storage: createMemoryStore(), now: () => Date.now(), timers: browserTimers })
+
 async function setup() {
   const output = new FakeOutput()
-  const director = createAudioDirector({ adapter: output, catalog: audioCatalog, storage: createMemoryStore(), now: () => Date.now(), timers: browserTimers })
+  const director = directorOn(output)
   await director.unlock()
   const owner = createSceneOwner(director, browserTimers)
   return { output, director, owner }
@@ -101,7 +104,7 @@ describe('control sounds', () => {
     ['"confirm"', 'confirm', '/static/audio/sfx/confirm.wav'],
   ])('with %s unlocks the locked output, then plays', async (_label, effect, file) => {
     const output = new FakeOutput()
-    const director = createAudioDirector({ adapter: output, catalog: audioCatalog, storage: createMemoryStore(), now: () => Date.now(), timers: browserTimers })
+    const director = directorOn(output)
     expect(await playControlSound(director, effect)).toBe(true)
     expect(output.players.map((p) => p.address)).toEqual([file])
   })
@@ -109,7 +112,7 @@ describe('control sounds', () => {
   it('plays nothing when unlocking fails', async () => {
     const output = new FakeOutput()
     output.canUnlock = false
-    const director = createAudioDirector({ adapter: output, catalog: audioCatalog, storage: createMemoryStore(), now: () => Date.now(), timers: browserTimers })
+    const director = directorOn(output)
     expect(await playControlSound(director)).toBe(false)
     expect(output.players).toHaveLength(0)
   })

@@ -2,6 +2,8 @@ import { http as appHttp, type HttpClient, type HttpReply } from '../platform/ht
 import { SERVER_URL } from './origin'
 import { useUserStore } from './session'
 
+export { failureText } from './replyText'
+
 export type ApiResult<T> =
   | { ok: true; status: number; data: T; message?: string }
   | { ok: false; status?: number; transport: boolean; message: string }
@@ -39,12 +41,6 @@ export function readEnvelope<T>(status: number, body: unknown): ApiResult<T> {
   return { ok: false, status, transport: false, message }
 }
 
-/** The text to show for a failed call: its message, else the operation's fallback; no reply at all gets `transportText`. */
-export function failureText(result: ApiResult<unknown>, fallback: string, transportText: string): string {
-  if (result.ok) return ''
-  if (result.transport) return transportText
-  return result.message !== '' ? result.message : fallback
-}
 
 /** "?a=1&b=x%20y" from the given values; missing values are left out. */
 export function queryString(params: Record<string, string | number | boolean | null | undefined>): string {

@@ -41,11 +41,16 @@ function chime(note: number, seconds: number, bright = 0.35): Float32Array {
   return multiply(body, adEnv(R, seconds, 0.004, seconds))
 }
 
+/** Mixes the signal's own reverb back into it, `amount` of the wet level. */
+function addReverb(sig: Signal, room: number, damp: number, amount: number): void {
+  const wet = reverb(sig.data, R, { room, damp })
+  for (let i = 0; i < sig.data.length; i++) sig.data[i] += wet[i] * amount
+}
+
 function sequence(notes: readonly number[], step: number, length: number, seconds: number, bright?: number, tail = 0.25): Float32Array {
   const sig = silence(R, seconds)
   notes.forEach((n, i) => mixInto(sig, chime(n, length, bright), i * step, 1 - i * 0.08))
-  const wet = reverb(sig.data, R, { room: 0.7, damp: 0.4 })
-  for (let i = 0; i < sig.data.length; i++) sig.data[i] += wet[i] * tail
+  addReverb(sig, 0.7, 0.4, tail)
   return finish(sig, 0.85, 30)
 }
 
@@ -177,8 +182,7 @@ function coinsWin(): Float32Array {
   }
   // a bright major sparkle over it
   ;[76, 80, 83, 88].forEach((note, i) => mixInto(sig, chime(note, 0.9, 0.5), 0.02 + i * 0.07, 0.35))
-  const wet = reverb(sig.data, R, { room: 0.78, damp: 0.35 })
-  for (let i = 0; i < sig.data.length; i++) sig.data[i] += wet[i] * 0.35
+  addReverb(sig, 0.78, 0.35, 0.35)
   return finish(sig, 0.9, 80)
 }
 
@@ -192,8 +196,7 @@ function chipsLose(): Float32Array {
   // a soft falling minor figure
   ;[64, 60, 57].forEach((note, i) => mixInto(sig, chime(note, 0.6, 0.2), 0.25 + i * 0.17, 0.45))
   mixInto(sig, burst(rng, 0.08, 'lowpass', 400, 0.7, 0.002, 0.02), 0.4, 0.3)
-  const wet = reverb(sig.data, R, { room: 0.72, damp: 0.45 })
-  for (let i = 0; i < sig.data.length; i++) sig.data[i] += wet[i] * 0.3
+  addReverb(sig, 0.72, 0.45, 0.3)
   return finish(sig, 0.85, 80)
 }
 

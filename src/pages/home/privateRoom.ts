@@ -1,3 +1,4 @@
+import { failureText } from '../../core/replyText'
 import { callApi, type ApiPort } from '../login/ports'
 
 export type RoomMode = 'none' | 'create' | 'join'
@@ -96,10 +97,8 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
           state.password = ''
           void ports.open(tableRoute(roomId))
         }
-      } else if (reply.transport) {
-        state.error = '无法连接服务器'
       } else {
-        state.error = reply.message || '房间操作失败'
+        state.error = failureText(reply, '房间操作失败', '无法连接服务器')
       }
       state.busy = false
     },

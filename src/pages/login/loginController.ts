@@ -1,6 +1,7 @@
 import type { Timers } from '../../platform/time'
 import type { ApiPort, ToastPort } from './ports'
-import { callApi, refusalText } from './ports'
+import { failureText } from '../../core/replyText'
+import { callApi } from './ports'
 import { validateForm, loginBody, registerBody, type LoginMode } from './validation'
 
 export interface LoginState {
@@ -39,40 +40,34 @@ export function createLoginController(state: LoginState, ports: LoginPorts) {
     state.confirm = ''
   }
 
-  async function logIn() {
+  /** Refusals show in both the banner and a toast; busy comes back down whatever the reply. */
+  async function send(path: string, body: unknown, pending: string, failed: string, transportFailed: string, done: (data: unknown) => void) {
     state.busy = true
     state.error = ''
-    ports.toast.loading('登录中...')
-    const reply = await callApi(ports.api, { path: '/api/user/login', method: 'POST', body: loginBody(state), auth: false })
+    ports.toast.loading(pending)
+    const reply = await callApi(ports.api, { path, method: 'POST', body, auth: false })
     ports.toast.hideLoading()
     if (reply.ok) {
-      ports.setUser(reply.data)
-      ports.toast.show('登录成功', 'success')
-      ports.timers.setTimeout(() => { void ports.relaunch(LOBBY_ENTRY) }, RELAUNCH_DELAY_MS)
+      done(reply.data)
     } else {
-      state.error = refusalText(reply, '登录失败', '登录失败，请检查服务器')
+      state.error = failureText(reply, failed, transportFailed)
       ports.toast.show(state.error, 'none')
     }
     state.busy = false
   }
 
-  async function register() {
-    state.busy = true
-    state.error = ''
-    ports.toast.loading('注册中...')
-    const reply = await callApi(ports.api, { path: '/api/user/register', method: 'POST', body: registerBody(state), auth: false })
-    ports.toast.hideLoading()
-    if (reply.ok) {
-      ports.toast.show('注册成功，请登录', 'success')
-      state.mode = 'login'
-      state.password = ''
-      state.confirm = ''
-    } else {
-      state.error = refusalText(reply, '注册失败', '注册失败，请检查服务器')
-      ports.toast.show(state.error, 'none')
-    }
-    state.busy = false
-  }
+  const logIn = () => send('/api/user/login', loginBody(state), '登录中...', '登录失败', '登录失败，请检查服务器', (data) => {
+    ports.setUser(data)
+    ports.toast.show('登录成功', 'success')
+    ports.timers.setTimeout(() => { void ports.relaunch(LOBBY_ENTRY) }, RELAUNCH_DELAY_MS)
+  })
+
+  const register = () => send('/api/user/register', registerBody(state), '注册中...', '注册失败', '注册失败，请检查服务器', () => {
+    ports.toast.show('注册成功，请登录', 'success')
+    state.mode = 'login'
+    state.password = ''
+    state.confirm = ''
+  })
 
   return {
     pressTab(target: LoginMode) {

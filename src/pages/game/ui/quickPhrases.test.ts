@@ -183,6 +183,16 @@ describe('receiving', () => {
     expect(s.voices).toHaveLength(0)
   })
 
+  it.each(['//evil.test/x.mp3', '@evil.test/x.mp3', 'https://evil.test/x.mp3', '/\\evil.test/x.mp3', ''])(
+    'shows the bubble but plays no clip from %j, which is not a path on the server',
+    (audioUrl) => {
+      const s = setup()
+      s.qp.receive(play({ audioUrl }))
+      expect(s.qp.state.bubble?.text).toBe('快点吧')
+      expect(s.voices).toHaveLength(0)
+    },
+  )
+
   it('drops a seen event id but never one without an id', () => {
     const s = setup()
     s.qp.receive(play())

@@ -81,6 +81,14 @@ function readPhrases(data: unknown): PhraseEntry[] {
   })
 }
 
+/**
+ * The clip must be a path on the game server: "//host/x" or "@host/x" glued to the origin would fetch
+ * from a host the relayed payload chose.
+ */
+export function isServerPath(path: string): boolean {
+  return /^\/(?![/\\])/.test(path)
+}
+
 export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
   const state = (deps.makeState ?? ((s) => s))({
     visible: false,
@@ -193,7 +201,7 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
 
   async function speak(audioUrl: string): Promise<void> {
     stopVoice()
-    if (hidden || destroyed || volume === 0 || !audioUrl) return
+    if (hidden || destroyed || volume === 0 || !isServerPath(audioUrl)) return
     const no = playNo
     const p = deps.output.create(deps.origin + audioUrl, {
       ended: () => {
