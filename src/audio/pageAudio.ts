@@ -32,14 +32,12 @@ export function usePageAudio(scene: AudioScene | (() => AudioScene)): void {
     shown = true
     claimScene(token, current())
   })
-  onPageHide(() => {
+  const leave = () => {
     shown = false
     releaseScene(token)
-  })
-  onPageUnload(() => {
-    shown = false
-    releaseScene(token)
-  })
+  }
+  onPageHide(leave)
+  onPageUnload(leave)
   if (typeof scene === 'function') {
     watch(scene, (next) => {
       if (shown) claimScene(token, next)

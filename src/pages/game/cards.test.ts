@@ -56,6 +56,9 @@ describe('card artwork and name', () => {
     [{ type: 'joker', value: '王' }, true, '/static/cards/classic/joker_black.png', '王'],
     [{ value: '1', suit: '♣' }, true, null, '1♣'],
     [{ value: 'T', suit: '♣' }, true, null, 'T♣'],
+    // Inherited property names are not suits or ranks.
+    [{ value: 'A', suit: 'constructor' }, true, null, 'Aconstructor'],
+    [{ value: 'toString', suit: '♠' }, true, null, 'toString♠'],
     [{ value: 'K', suit: '♣' }, false, '/static/cards/classic/card-back.svg', '暗牌'],
   ])('%j face %s', (card, face, art, name) => {
     expect(cardArtwork(card, face)).toBe(art)

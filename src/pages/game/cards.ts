@@ -96,8 +96,10 @@ export function cardArtwork(card: CardLike | null | undefined, face = true): str
   if (!face) return CARD_BACK
   if (!card) return null
   if (isJoker(card)) return CARD_DIR + (isBigJoker(card) ? 'joker_red.png' : 'joker_black.png')
-  const suit = typeof card.suit === 'string' ? SUIT_NAMES[card.suit] : undefined
-  const rank = typeof card.value === 'string' || typeof card.value === 'number' ? RANK_NAMES[String(card.value)] : undefined
+  // Own keys only: a suit of "constructor" must not find Object's prototype.
+  const suit = typeof card.suit === 'string' && Object.hasOwn(SUIT_NAMES, card.suit) ? SUIT_NAMES[card.suit] : undefined
+  const value = typeof card.value === 'string' || typeof card.value === 'number' ? String(card.value) : ''
+  const rank = Object.hasOwn(RANK_NAMES, value) ? RANK_NAMES[value] : undefined
   return suit && rank ? `${CARD_DIR}${suit}_${rank}.png` : null
 }
 

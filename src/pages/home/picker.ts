@@ -80,16 +80,18 @@ export interface PickerPorts {
 
 export function createPicker(state: PickerState, ports: PickerPorts) {
   const zone = () => selectedZone(ports.zones(), state.zoneId)
+  // Entering has a page open in flight; the picker stays until it lands.
+  const close = () => {
+    if (!state.entering) state.open = false
+  }
   return {
     show() {
       state.open = true
     },
-    close() {
-      if (!state.entering) state.open = false
-    },
+    close,
     pressClose() {
       ports.click()
-      if (!state.entering) state.open = false
+      close()
     },
     chooseCurrency(c: Currency) {
       ports.click()

@@ -1,0 +1,172 @@
+// The mail inbox from the lobby: reading the welcome mail, claiming its reward once, the balance back in the lobby.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { collectConsole, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+const WELCOME_TITLE = '欢迎来到 Osmira'
+
+let server: RunningServer
+let browser: Browser
+let seq = 0
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true })
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+const contexts: BrowserContext[] = []
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }
+
+async function call<T = Record<string, unknown>>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(server.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+type Session = Record<string, unknown> & { id: number; token: string; points: number }
+
+async function newUser(): Promise<Session> {
+  const username = `mailer${Date.now() % 100000}${++seq}`
+  expect((await call('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
+  const login = await call<Session>('/api/user/login', { username, password: 'secret1' })
+  expect(login.code).toBe(200)
+  return login.data
+}
+
+async function phone(user: Session, viewport = PORTRAIT): Promise<{ page: Page; logs: ReturnType<typeof collectConsole> }> {
+  const { context, page } = await newPhone(browser, { viewport, storage: { userInfo: user } })
+  contexts.push(context)
+  return { page, logs: collectConsole(page) }
+}
+
+const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
+const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+const toast = (page: Page, text: string) => page.locator('.mrv-toast').filter({ hasText: text }).waitFor()
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `mail-${name}.png`) })
+
+/** From the start page to the lobby (its picker closed), then into the inbox with the welcome mail shown. */
+async function openInbox(page: Page): Promise<void> {
+  await page.goto(server.url)
+  await onRoute(page, 'pages/home/index')
+  await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+  await page.getByRole('button', { name: /玩家邮件/ }).click()
+  await onRoute(page, 'pages/mail/index')
+  await top(page).locator('.content .title').filter({ hasText: WELCOME_TITLE }).waitFor()
+}
+
+describe('mail inbox', () => {
+  it('reads the welcome mail, claims its reward once and shows the new balance in the lobby', async () => {
+    const user = await newUser()
+    const { page, logs } = await phone(user)
+    // A second page of the same player keeps the inbox as it was before the claim.
+    const other = await phone(user)
+
+    await page.goto(server.url)
+    await onRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points))
+    await expect.poll(() => top(page).locator('.badge').textContent()).toBe('1')
+
+    const marked = page.waitForResponse((r) => r.url().endsWith('/api/mail/read'))
+    await page.getByRole('button', { name: /玩家邮件/ }).click()
+    await onRoute(page, 'pages/mail/index')
+    const inbox = top(page)
+    expect(((await (await marked).json()) as Envelope).code).toBe(200)
+    const row = inbox.locator('button.row')
+    await expect.poll(() => row.getAttribute('class')).not.toContain('unread')
+    expect(await inbox.locator('.count').textContent()).toBe('1 封')
+    expect(await row.locator('.title').textContent()).toBe(WELCOME_TITLE)
+    expect(await row.locator('.badge').textContent()).toBe('附件')
+    expect(await row.locator('.tag').textContent()).toBe('待领')
+    expect(await row.locator('.time').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(await inbox.locator('.content .text').textContent()).toContain('新手礼物')
+    expect(await inbox.locator('.reward').textContent()).toBe('附件 · 500 休闲筹码')
+    expect(await inbox.getByRole('button', { name: '一键全读' }).isDisabled()).toBe(true)
+    expect(await inbox.getByRole('button', { name: '一键领取' }).isEnabled()).toBe(true)
+    await shot(page, 'portrait')
+
+    await openInbox(other.page)
+
+    const claims: string[] = []
+    page.on('request', (r) => { if (r.url().endsWith('/api/mail/claim')) claims.push(r.url()) })
+    const claimed = page.waitForResponse((r) => r.url().endsWith('/api/mail/claim'))
+    await inbox.getByRole('button', { name: '领取', exact: true }).dblclick()
+    const reply = (await (await claimed).json()) as Envelope<{ points: number }>
+    expect(reply).toMatchObject({ code: 200, data: { points: user.points + 500 } })
+    await toast(page, '领取成功')
+    await inbox.getByText('已领取', { exact: true }).waitFor()
+    expect(await row.locator('.tag').textContent()).toBe('已领')
+    expect(await inbox.getByRole('button', { name: '一键领取' }).isDisabled()).toBe(true)
+    expect(claims).toHaveLength(1)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { points?: number })
+    expect(stored.points).toBe(user.points + 500)
+    await shot(page, 'portrait-claimed')
+
+    await inbox.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, 'pages/home/index')
+    await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points + 500))
+    await expect.poll(() => top(page).locator('.badge').count()).toBe(0)
+
+    // The stale page still offers the claim; the server refuses it and the balance stays.
+    const stale = top(other.page)
+    expect(await stale.locator('button.row .tag').textContent()).toBe('待领')
+    await stale.getByRole('button', { name: '领取', exact: true }).click()
+    await toast(other.page, '奖励已领取')
+    expect(await stale.locator('button.row .tag').textContent()).toBe('待领')
+    const listed = await call<{ messages: { id: number }[] }>(`/api/mail/list?userId=${user.id}`, undefined, user.token)
+    const again = await call('/api/mail/claim', { userId: user.id, mailId: listed.data.messages[0].id }, user.token)
+    expect(again).toMatchObject({ code: 409, message: '奖励已领取' })
+    const me = await call<{ points: number }>('/api/user/me', undefined, user.token)
+    expect(me.data.points).toBe(user.points + 500)
+
+    expect(logs.pageErrors).toEqual([])
+    expect(logs.clientMessages()).toEqual([])
+    expect(other.logs.clientMessages()).toEqual([])
+  })
+
+  it('lays the panes side by side in landscape and shows a failed load above the rows', async () => {
+    const user = await newUser()
+    const { page, logs } = await phone(user, LANDSCAPE)
+    await openInbox(page)
+    const inbox = top(page)
+    const list = (await inbox.locator('.pane-list').boundingBox())!
+    const content = (await inbox.locator('.pane-content').boundingBox())!
+    expect(list.x + list.width).toBeLessThanOrEqual(content.x)
+    expect(list.width).toBeLessThanOrEqual(LANDSCAPE.width * 0.38)
+    expect(Math.abs(list.y - content.y)).toBeLessThan(2)
+    await shot(page, 'landscape')
+
+    await page.route('**/api/mail/list*', (route) => route.abort())
+    // Only a claim or 重试 reloads; a claim of the welcome mail with the list cut off leaves the error row.
+    await inbox.getByRole('button', { name: '领取', exact: true }).click()
+    await toast(page, '领取成功')
+    await inbox.getByRole('alert').filter({ hasText: '邮件加载失败，请检查连接后重试' }).waitFor()
+    expect(await inbox.locator('button.row').count()).toBe(1)
+    await shot(page, 'landscape-error')
+
+    await page.unroute('**/api/mail/list*')
+    await inbox.getByRole('button', { name: '重试' }).click()
+    await inbox.getByRole('alert').waitFor({ state: 'detached' })
+    expect(await inbox.locator('button.row .tag').textContent()).toBe('已领')
+    expect(logs.pageErrors).toEqual([])
+    expect(logs.clientMessages()).toEqual([])
+  })
+})
