@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Server as IoServer } from 'socket.io'
-import { type AppContext, bearerToken, bodyOf, fail, ok, readId } from '../http/context.js'
+import { type AppContext, bearerToken, bodyOf, fail, ok, readId, recordOf as record } from '../http/context.js'
 import { createFailureLimit } from '../http/failureLimit.js'
 import { readUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
@@ -13,10 +13,6 @@ const AGENT_SESSION_MS = 12 * 60 * 60 * 1000
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page')
 
 type Ack = (reply: unknown) => void
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 /** The support console: a password-protected page of the server where agents serve the queue. */
 export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: AppContext) {

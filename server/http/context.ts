@@ -42,9 +42,13 @@ export function requireUser(ctx: AppContext, req: FastifyRequest, reply: Fastify
   return user
 }
 
+/** An outside value as an object of fields; anything else reads as no fields at all. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  return recordOf(req.body)
 }
 
 /** Ids arrive as numbers or as text of digits. */

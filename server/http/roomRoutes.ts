@@ -3,7 +3,7 @@ import { hashSecret, verifySecret, type SecretHash } from '../store/secrets.js'
 import { createFailureLimit } from './failureLimit.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
-import type { SeatUser } from '../table/api.js'
+import { seatUserOf } from '../store/accounts.js'
 
 export const zoneAccess: Record<ZoneId, { name: string; accessScore: number }> = {
   low: { name: '低倍区', accessScore: 65 },
@@ -26,10 +26,6 @@ function readCoin(value: unknown): CoinType | undefined {
 
 function isRoomPassword(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9]{4}$/.test(value)
-}
-
-function seatUser(user: UserProfile): SeatUser {
-  return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
 }
 
 function lacking(user: UserProfile, zone: ZoneId, coinType: CoinType): string | undefined {
@@ -58,7 +54,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!coinType) return fail(reply, 400, '未知的筹码类型')
     const short = lacking(user, zone, coinType)
     if (short) return fail(reply, 403, short)
-    return ok(reply, ctx.engine.matchPublic(seatUser(user), zone, coinType))
+    return ok(reply, ctx.engine.matchPublic(seatUserOf(user), zone, coinType))
   })
 
   app.post('/api/room/leave-reservation', async (req, reply) => {
@@ -84,7 +80,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     forgetClosedRooms()
     let room: { roomId: string; roomNumber: string }
     try {
-      room = ctx.engine.createPrivateRoom(seatUser(user), zone, 'diamond')
+      room = ctx.engine.createPrivateRoom(seatUserOf(user), zone, 'diamond')
     } catch {
       return fail(reply, 503, '私密房已满，请稍后再试')
     }
@@ -111,7 +107,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     const short = lacking(user, room.zone, room.coinType)
     if (short) return fail(reply, 403, short)
-    const result = ctx.engine.reservePrivateSeat(seatUser(user), room.roomId)
+    const result = ctx.engine.reservePrivateSeat(seatUserOf(user), room.roomId)
     if (!result.ok) return fail(reply, 409, result.message)
     return ok(reply, { roomId: result.roomId })
   })

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { Server as IoServer, Socket } from 'socket.io'
-import type { Accounts } from '../store/accounts.js'
+import { seatUserOf, type Accounts } from '../store/accounts.js'
 import type { SupportService } from '../support/service.js'
 import type { SeatUser, TableEngine } from '../table/api.js'
+import { recordOf as record } from '../http/context.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
@@ -13,9 +14,8 @@ export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 },
 
 type Ack = ((reply: unknown) => void) | undefined
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
+// A client may emit without an acknowledgement, or with something else in its place.
+const ackOf = (ack: unknown): Ack => (typeof ack === 'function' ? (ack as Ack) : undefined)
 
 /** Sockets grouped by a key; a key whose last socket leaves is forgotten. */
 class SocketIndex<K> {
@@ -59,8 +59,7 @@ export function createRealtime(deps: RealtimeDeps) {
       err.data = { code: 401 }
       return next(err)
     }
-    const user: SeatUser = { id: profile.id, nickname: profile.nickname || profile.username, avatar: profile.avatar }
-    socket.data.user = user
+    socket.data.user = seatUserOf(profile)
     socket.data.tokenHash = hashToken(token)
     socket.data.variant = typeof auth.variant === 'string' ? auth.variant : ''
     next()
@@ -130,8 +129,8 @@ export function createRealtime(deps: RealtimeDeps) {
       const balances = accounts.balances(user.id)
       if (balances) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
     })
-    on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
-    on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, typeof ack === 'function' ? (ack as Ack) : undefined))
+    on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, ackOf(ack)))
+    on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, ackOf(ack)))
     on('support-enter', (payload: unknown) => deps.support().enter(user.id, record(payload).resume === true))
     on('support-leave', () => deps.support().leave(user.id))
     on('support-message', (payload: unknown) => {

@@ -1,6 +1,7 @@
 import type { Db } from './db.js'
 import type { CoinType, UserProfile } from '../../src/core/contract/rest.js'
 import { hashSecret, hashToken, newToken, verifyAgainstNothing, verifySecret } from './secrets.js'
+import type { SeatUser } from '../table/api.js'
 
 export const DEFAULT_AVATAR = '/static/avatars/avatar-01.svg'
 const PRESETS = new Set(Array.from({ length: 10 }, (_, i) => `/static/avatars/avatar-${String(i + 1).padStart(2, '0')}.svg`))
@@ -10,6 +11,11 @@ const UPLOADED_AVATAR = /^\/uploads\/avatar\/[A-Za-z0-9._-]+$/
 export function normalizeAvatar(value: unknown): string {
   const text = typeof value === 'string' ? value : ''
   return PRESETS.has(text) || UPLOADED_AVATAR.test(text) ? text : DEFAULT_AVATAR
+}
+
+/** How a player shows at a table: the nickname, else the account name. */
+export function seatUserOf(user: UserProfile): SeatUser {
+  return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
 }
 
 export const STARTING_POINTS = 2000
