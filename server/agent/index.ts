@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Server as IoServer } from 'socket.io'
-import { type AppContext, bearerToken, bodyOf, fail, ok, readId, recordOf as record } from '../http/context.js'
+import { type AppContext, bearerToken, bodyOf, fail, ok, readId, recordOf } from '../http/context.js'
 import { createFailureLimit } from '../http/failureLimit.js'
 import { readUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
@@ -77,7 +77,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   })
 
   nsp.use((socket, next) => {
-    const agent = agentOf(String(record(socket.handshake.auth).token ?? ''))
+    const agent = agentOf(String(recordOf(socket.handshake.auth).token ?? ''))
     if (!agent) {
       const err = new Error('请先登录客服后台') as Error & { data: unknown }
       err.data = { code: 401 }
@@ -106,18 +106,18 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       reply(ack, conversation ? { ok: true, conversation } : { ok: false, message: '当前没有排队的用户' })
     })
     on('agent-history', (payload: unknown, ack: unknown) => {
-      const sessionId = readId(record(payload).sessionId)
+      const sessionId = readId(recordOf(payload).sessionId)
       const messages = sessionId === undefined ? undefined : ctx.support.history(sessionId)
       reply(ack, messages ? { ok: true, messages } : { ok: false, message: '会话不存在' })
     })
     on('agent-message', (payload: unknown, ack: unknown) => {
-      const body = record(payload)
+      const body = recordOf(payload)
       const sessionId = readId(body.sessionId)
       const refusal = sessionId === undefined ? '会话不存在' : ctx.support.agentMessage(sessionId, body)
       reply(ack, refusal ? { ok: false, message: refusal } : { ok: true })
     })
     on('agent-end', (payload: unknown, ack: unknown) => {
-      const sessionId = readId(record(payload).sessionId)
+      const sessionId = readId(recordOf(payload).sessionId)
       const refusal = sessionId === undefined ? '会话不存在' : ctx.support.agentEnd(sessionId)
       reply(ack, refusal ? { ok: false, message: refusal } : { ok: true })
     })

@@ -3,7 +3,7 @@ import type { Server as IoServer, Socket } from 'socket.io'
 import { seatUserOf, type Accounts } from '../store/accounts.js'
 import type { SupportService } from '../support/service.js'
 import type { SeatUser, TableEngine } from '../table/api.js'
-import { recordOf as record } from '../http/context.js'
+import { recordOf } from '../http/context.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
@@ -51,7 +51,7 @@ export function createRealtime(deps: RealtimeDeps) {
   const lastPhraseAt = new Map<number, number>()
 
   io.use((socket, next) => {
-    const auth = record(socket.handshake.auth)
+    const auth = recordOf(socket.handshake.auth)
     const token = typeof auth.token === 'string' ? auth.token : ''
     const profile = accounts.userByToken(token)
     if (!profile) {
@@ -73,7 +73,7 @@ export function createRealtime(deps: RealtimeDeps) {
 
   function onQuickPhrase(user: SeatUser, payload: unknown, ack: Ack): void {
     const reply = (r: QuickPhraseAck) => ack?.(r)
-    const phrase = findPhrase(record(payload).phraseId)
+    const phrase = findPhrase(recordOf(payload).phraseId)
     if (!phrase) return reply({ code: 400, message: '没有这条快捷语' })
     const roomId = deps.engine().roomOf(user.id)
     if (!roomId) return reply({ code: 403, message: '请先入座再发送快捷语' })
@@ -91,7 +91,7 @@ export function createRealtime(deps: RealtimeDeps) {
 
   function onRoomEmote(user: SeatUser, payload: unknown, ack: Ack): void {
     const reply = (r: RoomEmoteAck) => ack?.(r)
-    const body = record(payload)
+    const body = recordOf(payload)
     const emoteId = typeof body.emoteId === 'string' ? body.emoteId : ''
     if (!EMOTE_IDS.has(emoteId)) return reply({ ok: false, code: 400, message: '没有这个表情' })
     const roomId = deps.engine().roomOf(user.id)
@@ -123,7 +123,7 @@ export function createRealtime(deps: RealtimeDeps) {
       })
     }
     on('balance-watch', (payload: unknown) => {
-      const { userId } = record(payload)
+      const { userId } = recordOf(payload)
       // Only one's own balance: a watch naming somebody else is ignored.
       if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
       const balances = accounts.balances(user.id)
@@ -131,10 +131,10 @@ export function createRealtime(deps: RealtimeDeps) {
     })
     on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, ackOf(ack)))
     on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, ackOf(ack)))
-    on('support-enter', (payload: unknown) => deps.support().enter(user.id, record(payload).resume === true))
+    on('support-enter', (payload: unknown) => deps.support().enter(user.id, recordOf(payload).resume === true))
     on('support-leave', () => deps.support().leave(user.id))
     on('support-message', (payload: unknown) => {
-      const refusal = deps.support().userMessage(user.id, record(payload))
+      const refusal = deps.support().userMessage(user.id, recordOf(payload))
       if (refusal) socket.emit('support-error', { message: refusal })
     })
 
