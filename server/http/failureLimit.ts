@@ -31,6 +31,13 @@ export function createFailureLimit(opts: { max: number; windowMs: number; now: (
         }
       }
     },
+    /** Takes back the latest failure: an attempt counted up front that turned out right. */
+    forgive(key: string): void {
+      const list = failures.get(key)
+      if (!list) return
+      list.pop()
+      if (list.length === 0) failures.delete(key)
+    },
     clear(key: string): void {
       failures.delete(key)
     },

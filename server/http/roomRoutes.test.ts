@@ -78,6 +78,19 @@ describe('private rooms', () => {
     expect((await h.api('POST', '/api/room/private/join', { code, password: '9999' }, guesser.token)).body.code).toBe(200)
   })
 
+  it('holds the limit when the guesses arrive all at once', async () => {
+    const owner = await h.signUp('Owner003')
+    const guesser = await h.signUp('Guess003')
+    const created = await h.api<{ roomNumber: string }>('POST', '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password: '9999' }, owner.token)
+    const code = created.body.data!.roomNumber
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => h.api('POST', '/api/room/private/join', { code, password: String(2000 + i) }, guesser.token)),
+    )
+    const checked = replies.filter((r) => r.body.code === 403).length
+    expect(checked).toBe(WRONG_PASSWORD_LIMIT.max)
+    expect(replies.length - checked).toBe(replies.filter((r) => r.body.code === 429).length)
+  })
+
   it.each([
     ['/api/room/private/create', { zone: 'low', coinType: 'diamond', password: '123' }, 400, '请输入四位数字密码'],
     ['/api/room/private/create', { zone: 'low', coinType: 'diamond', password: 1234 }, 400, '请输入四位数字密码'],

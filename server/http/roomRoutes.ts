@@ -101,10 +101,10 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     const room = ctx.engine.findPrivateRoom(code)
     const entry = room ? passwords.get(room.roomId) : undefined
     if (!room || !entry) return fail(reply, 404, '房间不存在或已解散')
-    if (!(await verifySecret(body.password, entry.secret, ROOM_HASH))) {
-      wrongPasswords.fail(key)
-      return fail(reply, 403, '房间密码错误')
-    }
+    // Count the attempt before the slow hash check, so parallel guesses cannot all slip past the limit.
+    wrongPasswords.fail(key)
+    if (!(await verifySecret(body.password, entry.secret, ROOM_HASH))) return fail(reply, 403, '房间密码错误')
+    wrongPasswords.forgive(key)
     const short = lacking(user, room.zone, room.coinType)
     if (short) return fail(reply, 403, short)
     const result = ctx.engine.reservePrivateSeat(seatUserOf(user), room.roomId)

@@ -91,6 +91,11 @@ describe('apiUpload', () => {
     expect((res as { message: string }).message).not.toBe('')
   })
 
+  it('reads an empty reply body as an envelope without code or message', async () => {
+    const res = await upload({ status: 500, body: undefined, text: ' ' }).result
+    expect(res).toEqual({ ok: false, status: 500, transport: false, message: '' })
+  })
+
   it('resolves a transport failure without message', async () => {
     await expect(upload(new Error('offline')).result).resolves.toEqual({ ok: false, transport: true, message: '' })
   })

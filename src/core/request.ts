@@ -78,7 +78,8 @@ export function createApi(deps: ApiDeps) {
     }
     let body: unknown
     try {
-      body = JSON.parse(reply.text)
+      // An empty body reads as an empty envelope, so the caller's own failure text shows rather than a parser's.
+      body = reply.text.trim() === '' ? {} : JSON.parse(reply.text)
     } catch (err) {
       return { ok: false, status: reply.status, transport: false, message: err instanceof Error ? err.message : String(err) }
     }
