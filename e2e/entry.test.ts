@@ -4,14 +4,15 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import {
+  launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
+} from './support/browser'
+import { signUp, startServer, type RunningServer } from './support/server'
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
 let server: RunningServer
 let browser: Browser
-let seq = 0
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true })
@@ -36,29 +37,7 @@ async function phone(viewport = PORTRAIT, stored?: unknown, userAgent = PHONE_US
   return opened
 }
 
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
-async function expectRoute(page: Page, route: string) {
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
-}
-
-async function api<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<{ code: number; message?: string; data: T }> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; message?: string; data: T }
-}
-
-/** A registered, logged-in user, as the login reply gives it. */
-async function newUser(): Promise<Record<string, unknown> & { token: string }> {
-  const username = `player${Date.now() % 100000}${++seq}`
-  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
-  const login = await api<Record<string, unknown> & { token: string }>('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
+const newUser = () => signUp(server)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `entry-${name}.png`) })
 

@@ -1,7 +1,7 @@
 // Debian's Chromium through playwright-core, set up as a phone. Never downloads a browser.
 import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 export const PHONE_LANDSCAPE = { width: 844, height: 390 }
@@ -75,6 +75,14 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     }, opts.storage)
   }
   return { context, page: await context.newPage() }
+}
+
+/** The page on top of the client's page stack. */
+export const topPage = (page: Page): Locator => page.locator('.mrv-page:not([aria-hidden])')
+
+/** Waits until the page on top is `route` ("pages/x/index"). */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await topPage(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
 }
 
 export interface Phone {

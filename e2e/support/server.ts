@@ -101,3 +101,27 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   const inviteCode = env.INVITE_CODES.split(',')[0].trim()
   return { url, dataDir: env.DATA_DIR, inviteCode, stop }
 }
+
+export type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }
+
+/** POSTs JSON to the running server and reads its envelope back. */
+export async function postJson<T = Record<string, unknown>>(server: { url: string }, route: string, body: unknown, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(server.url + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+let accountSeq = 0
+
+/** Registers and logs in a fresh account; the login reply's record, as the client stores it. */
+export async function signUp(server: RunningServer, prefix = 'player'): Promise<Record<string, unknown> & { token: string }> {
+  const username = `${prefix}${Date.now() % 100000}${++accountSeq}`
+  const registered = await postJson(server, '/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })
+  if (registered.code !== 200) throw new Error(`registering ${username} failed: ${registered.code} ${registered.message ?? ''}`)
+  const login = await postJson<Record<string, unknown> & { token: string }>(server, '/api/user/login', { username, password: 'secret1' })
+  if (login.code !== 200) throw new Error(`logging in ${username} failed: ${login.code} ${login.message ?? ''}`)
+  return login.data
+}

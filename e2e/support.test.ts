@@ -1,0 +1,155 @@
+// Support chat: a player queues from the lobby, an agent takes them on the console, text and a picture go both ways.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { collectConsole, launchBrowser, newPhone } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+const AGENT_PASSWORD = 'e2e-agent-secret'
+
+let server: RunningServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true })
+  server = await startServer({ env: { AGENT_PASSWORD } })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
+  await browser?.close()
+  await server?.stop()
+})
+
+async function api<T>(path: string, body: unknown): Promise<{ code: number; data: T }> {
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; data: T }
+}
+
+async function newUser(): Promise<Record<string, unknown> & { token: string }> {
+  const username = `helpme${Date.now() % 100000}`
+  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
+  const login = await api<Record<string, unknown> & { token: string }>('/api/user/login', { username, password: 'secret1' })
+  expect(login.code).toBe(200)
+  return login.data
+}
+
+const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
+const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `support-${name}.png`) })
+
+/** A small real picture: the server accepts uploads by their content, not their name. */
+function picture(): Buffer {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="#1d6b4f"/><circle cx="160" cy="100" r="60" fill="#d4af37"/></svg>'
+  return Buffer.from(new Resvg(svg).render().asPng())
+}
+
+async function agentDesk(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.goto(server.url + '/agent')
+  await page.locator('#agent-name').fill('小林')
+  await page.locator('#agent-password').fill(AGENT_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('#link-state', { hasText: '已连接' }).waitFor()
+  return page
+}
+
+describe('support chat', () => {
+  it('queues from the lobby, is taken by an agent and exchanges text and a picture', async () => {
+    const user = await newUser()
+    const phone = await newPhone(browser, { storage: { userInfo: user } })
+    contexts.push(phone.context)
+    const { page } = phone
+    const logs = collectConsole(page)
+    await page.goto(server.url)
+    await onRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await page.getByRole('button', { name: '客服', exact: true }).click()
+    await onRoute(page, 'pages/friends/index')
+
+    const chat = top(page)
+    await chat.getByRole('heading', { name: '有什么可以帮你？' }).waitFor()
+    await chat.getByRole('button', { name: '联系客服' }).waitFor({ state: 'visible' })
+    await expect.poll(() => chat.getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
+    await shot(page, 'idle')
+
+    await chat.getByRole('button', { name: '联系客服' }).click()
+    await chat.getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
+    await chat.getByRole('button', { name: '取消排队' }).waitFor()
+    await shot(page, 'waiting')
+
+    // Back in the lobby the place is kept; coming back re-attaches to it.
+    await chat.getByRole('button', { name: '返回大厅' }).click()
+    await onRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '客服', exact: true }).click()
+    await onRoute(page, 'pages/friends/index')
+    await top(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
+
+    const desk = await agentDesk()
+    await desk.getByRole('button', { name: '接入下一位' }).click()
+    await top(page).getByText('已接入 小林').waitFor()
+    await top(page).getByRole('button', { name: '结束服务' }).waitFor()
+
+    const input = top(page).getByPlaceholder('输入消息…')
+    const send = top(page).getByRole('button', { name: '发送' })
+    await input.fill('   ')
+    expect(await send.isDisabled()).toBe(true)
+    await input.fill('你好，<b>充值</b>没到账')
+    await send.click()
+    await top(page).locator('li[data-from="user"]', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
+    expect(await input.inputValue()).toBe('')
+    await desk.locator('#messages li.user', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
+
+    await desk.locator('#send-text').fill('您好，请发一张截图')
+    await desk.locator('#send-button').click()
+    await top(page).locator('li[data-from="support"]', { hasText: '您好，请发一张截图' }).waitFor()
+
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
+    const mine = top(page).locator('li[data-from="user"] .bubble img')
+    await mine.waitFor()
+    const src = await mine.getAttribute('src')
+    expect(src).toMatch(new RegExp(`^${server.url}/uploads/chat/[A-Za-z0-9_-]+\\.png$`))
+    await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+
+    const seen = desk.locator('#messages li.user img')
+    await seen.waitFor()
+    expect(await seen.getAttribute('src')).toBe(new URL(src!).pathname)
+    await expect.poll(() => seen.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+    await page.locator('.mrv-loading').waitFor({ state: 'detached' })
+    await shot(page, 'conversation')
+    await desk.screenshot({ path: join(artifacts, 'support-agent-desk.png') })
+
+    await mine.click()
+    const viewer = page.getByRole('dialog', { name: '查看图片' })
+    await viewer.getByRole('button', { name: '保存到相册' }).waitFor()
+    await shot(page, 'viewer')
+    await viewer.getByRole('button', { name: '关闭' }).click()
+    await viewer.waitFor({ state: 'detached' })
+
+    // Leaving and coming back restores the whole conversation from the server.
+    await top(page).getByRole('button', { name: '返回大厅' }).click()
+    await onRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '客服', exact: true }).click()
+    await onRoute(page, 'pages/friends/index')
+    await expect.poll(() => top(page).locator('li[data-from]').count()).toBe(3)
+
+    await top(page).getByRole('button', { name: '结束服务' }).click()
+    await top(page).getByRole('heading', { name: '本次服务已结束' }).waitFor()
+    await top(page).getByText('本次服务已结束，可重新联系客服').waitFor()
+    await desk.locator('#chat-error', { hasText: '用户已结束服务' }).waitFor()
+    await shot(page, 'ended')
+
+    expect(logs.pageErrors).toEqual([])
+    expect(logs.clientMessages()).toEqual([])
+  })
+})
