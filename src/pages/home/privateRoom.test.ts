@@ -64,6 +64,7 @@ describe('private rooms', () => {
     ['refusal without message', { ok: false, transport: false }, '房间操作失败'],
     ['no reply', { ok: false, transport: true }, '无法连接服务器'],
     ['empty roomId', { ok: true, data: { roomId: '' } }, '房间操作失败'],
+    ['empty roomId with a success message', { ok: true, message: '创建成功', data: { roomId: '' } }, '房间操作失败'],
   ])('join failure: %s stays in the dialog', async (_n, r, text) => {
     const { state, ports, rooms, reply } = setup()
     rooms.openDialog('join')

@@ -90,8 +90,8 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
       if (reply.ok) {
         const roomId = roomIdOf(reply.data)
         if (roomId === '') {
-          // An empty room id opens no table; say so instead of pretending success.
-          state.error = reply.message || '房间操作失败'
+          // An empty room id opens no table; say so instead of pretending success (a success message would mislead).
+          state.error = '房间操作失败'
         } else {
           state.mode = 'none'
           state.password = ''
