@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/storage'
 import { browserTimers, systemClock, type TimerHandle, type Timers } from '../platform/time'
-import { BoundedSet } from './boundedSet'
+import { BoundedSet } from '../core/boundedSet'
 import type { AudioCatalog, AudioScene } from './catalog'
 import { createMusicDeck } from './musicDeck'
 import { clampPercent, loadSettings, saveSettings, type AudioSettings } from './settings'

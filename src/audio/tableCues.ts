@@ -1,4 +1,4 @@
-import { BoundedSet } from './boundedSet'
+import { BoundedSet } from '../core/boundedSet'
 import type { AudioDirector, PlayOptions } from './director'
 
 const MAX_EVENT_AGE_MS = 10000

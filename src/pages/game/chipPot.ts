@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/time'
-import { BoundedSet } from './boundedSet'
+import { BoundedSet } from '../../core/boundedSet'
 import type { ChipsIn } from './protocol'
 import type { Point } from './dealAnimation'
 

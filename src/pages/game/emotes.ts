@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/time'
-import { BoundedSet } from './boundedSet'
+import { BoundedSet } from '../../core/boundedSet'
 import { asRecord, toId, toNumber } from './protocol'
 
 export interface Emote {
