@@ -78,8 +78,18 @@ async function firstScreenJs(browser: Browser, url: string, dir: string, ready: 
   return kb
 }
 
-async function fcp(browser: Browser, url: string): Promise<number> {
+/** First contentful paint, and the moment the client's own first screen is in the DOM and a frame is due. */
+async function paints(browser: Browser, url: string, ready: string): Promise<{ fcp: number; screen: number }> {
   const context = await browser.newContext(phone)
+  // A static splash in the start document paints first; this also times the screen the bundle renders.
+  await context.addInitScript((sel: string) => {
+    const w = window as unknown as { __mrvScreenAt?: number }
+    new MutationObserver((_m, obs) => {
+      if (!document.querySelector(sel)) return
+      obs.disconnect()
+      requestAnimationFrame(() => { w.__mrvScreenAt = performance.now() })
+    }).observe(document, { childList: true, subtree: true })
+  }, ready)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -95,8 +105,10 @@ async function fcp(browser: Browser, url: string): Promise<number> {
       if (entry) res(entry.startTime)
     }).observe({ type: 'paint', buffered: true })
   }))
+  await page.waitForFunction(() => (window as unknown as { __mrvScreenAt?: number }).__mrvScreenAt !== undefined)
+  const screen = await page.evaluate(() => (window as unknown as { __mrvScreenAt: number }).__mrvScreenAt)
   await context.close()
-  return value
+  return { fcp: value, screen }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -112,15 +124,17 @@ export async function run(): Promise<Record<string, number>> {
       'start.first_screen_js_gzip_kb': await firstScreenJs(browser, app.url, appDist, '[role="progressbar"]'),
       'start.floor_js_gzip_kb': await firstScreenJs(browser, floor.url, floorDist, 'h1'),
     }
-    const appRuns: number[] = []
-    const floorRuns: number[] = []
+    const appRuns: { fcp: number; screen: number }[] = []
+    const floorRuns: { fcp: number; screen: number }[] = []
     // Interleaved, so a slow patch of the machine hits both alike.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await fcp(browser, app.url))
-      floorRuns.push(await fcp(browser, floor.url))
+      appRuns.push(await paints(browser, app.url, '[role="progressbar"]'))
+      floorRuns.push(await paints(browser, floor.url, 'h1'))
     }
-    figures['start.fcp_ms'] = median(appRuns)
-    figures['start.floor_fcp_ms'] = median(floorRuns)
+    figures['start.fcp_ms'] = median(appRuns.map((r) => r.fcp))
+    figures['start.floor_fcp_ms'] = median(floorRuns.map((r) => r.fcp))
+    figures['start.first_screen_ms'] = median(appRuns.map((r) => r.screen))
+    figures['start.floor_first_screen_ms'] = median(floorRuns.map((r) => r.screen))
     return figures
   } finally {
     await browser.close()
