@@ -6,6 +6,7 @@ import type { TableEngine } from '../table/api.js'
 import type { ServerConfig } from '../config.js'
 import type { UserProfile } from '../../src/core/contract/rest.js'
 import type { Uploads } from './uploads.js'
+import type { RoomPasswords } from '../store/roomPasswords.js'
 
 /** Everything the routes need, built once by the app. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   support: SupportService
   engine: TableEngine
   uploads: Uploads
+  /** Password hashes of the private rooms. */
+  roomPasswords: RoomPasswords
   /** Ends the realtime connections of sessions that a newer login replaced. */
   endSessions(tokenHashes: string[]): void
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { hashSecret, verifySecret, type SecretHash } from '../store/secrets.js'
+import { hashSecret, verifySecret } from '../store/secrets.js'
 import { createFailureLimit } from './failureLimit.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
@@ -35,14 +35,16 @@ function lacking(user: UserProfile, zone: ZoneId, coinType: CoinType): string | 
 }
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const passwords = new Map<string, { roomNumber: string; secret: SecretHash }>()
+  // Stored, like the tables, so that a private room survives a restart of the server.
+  const passwords = ctx.roomPasswords
   const wrongPasswords = createFailureLimit({ ...WRONG_PASSWORD_LIMIT, now: ctx.now })
 
   function forgetClosedRooms(): void {
-    for (const [roomId, entry] of passwords) {
-      if (ctx.engine.findPrivateRoom(entry.roomNumber)?.roomId !== roomId) passwords.delete(roomId)
+    for (const entry of passwords.rooms()) {
+      if (ctx.engine.findPrivateRoom(entry.roomNumber)?.roomId !== entry.roomId) passwords.delete(entry.roomId)
     }
   }
+  forgetClosedRooms()
 
   app.post('/api/room/match', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
