@@ -127,6 +127,9 @@ describe('support chat', () => {
     await expect.poll(() => seen.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
     await page.locator('.mrv-loading').waitFor({ state: 'detached' })
     await shot(page, 'conversation')
+    await page.setViewportSize({ width: 844, height: 390 })
+    await shot(page, 'conversation-landscape')
+    await page.setViewportSize({ width: 390, height: 844 })
     await desk.screenshot({ path: join(artifacts, 'support-agent-desk.png') })
 
     await mine.click()
@@ -148,6 +151,70 @@ describe('support chat', () => {
     await top(page).getByText('本次服务已结束，可重新联系客服').waitFor()
     await desk.locator('#chat-error', { hasText: '用户已结束服务' }).waitFor()
     await shot(page, 'ended')
+
+    expect(logs.pageErrors).toEqual([])
+    expect(logs.clientMessages()).toEqual([])
+  })
+
+  it('inside the phone shell picks through the native picker and saves to the album', async () => {
+    const user = await newUser()
+    const phone = await newPhone(browser, { storage: { userInfo: user } })
+    contexts.push(phone.context)
+    const { page } = phone
+    const logs = collectConsole(page)
+    // The shell's bridge: the first pick is cancelled, the next one hands back a picture drawn here.
+    await phone.context.addInitScript(() => {
+      const calls: string[] = []
+      ;(window as unknown as { shellCalls: string[] }).shellCalls = calls
+      ;(window as unknown as { MorvaneShell: unknown }).MorvaneShell = {
+        async pickMedia(kind: string) {
+          calls.push('pick ' + kind)
+          if (calls.length === 1) return { code: 'USER_CANCELLED', message: 'User cancelled photos app' }
+          const canvas = document.createElement('canvas')
+          canvas.width = 200
+          canvas.height = 120
+          const g = canvas.getContext('2d')!
+          g.fillStyle = '#7b2d26'
+          g.fillRect(0, 0, 200, 120)
+          const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
+          return { webPath: URL.createObjectURL(blob), size: blob.size }
+        },
+        async saveToAlbum(url: string) {
+          calls.push('save ' + url)
+          return true
+        },
+      }
+    })
+    await page.goto(server.url)
+    await onRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await page.getByRole('button', { name: '客服', exact: true }).click()
+    await onRoute(page, 'pages/friends/index')
+    await expect.poll(() => top(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
+    await top(page).getByRole('button', { name: '联系客服' }).click()
+    await top(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
+
+    const desk = await agentDesk()
+    await desk.getByRole('button', { name: '接入下一位' }).click()
+    await top(page).getByText('已接入 小林').waitFor()
+
+    const calls = () => page.evaluate(() => (window as unknown as { shellCalls: string[] }).shellCalls.slice())
+    await top(page).getByRole('button', { name: '图片', exact: true }).click()
+    await expect.poll(calls).toEqual(['pick image'])
+    // A cancel says nothing and leaves no indicator behind.
+    expect(await page.locator('.mrv-toast, .mrv-loading').count()).toBe(0)
+
+    await top(page).getByRole('button', { name: '图片', exact: true }).click()
+    const mine = top(page).locator('li[data-from="user"] .bubble img')
+    await mine.waitFor()
+    await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200)
+    await desk.locator('#messages li.user img').waitFor()
+
+    await mine.click()
+    await page.getByRole('dialog', { name: '查看图片' }).getByRole('button', { name: '保存到相册' }).click()
+    await page.locator('.mrv-toast', { hasText: '已保存到相册' }).waitFor()
+    expect((await calls()).slice(2)).toEqual([`save ${await mine.getAttribute('src')}`])
+    await shot(page, 'shell-saved')
 
     expect(logs.pageErrors).toEqual([])
     expect(logs.clientMessages()).toEqual([])

@@ -13,6 +13,8 @@ import { createMailbox } from './store/mail.js'
 import { createSupportStore } from './store/support.js'
 import { createSupportService, type SupportService } from './support/service.js'
 import { createTableStore } from './store/tableStore.js'
+import { createTableSaves } from './store/tableSaves.js'
+import { createRoomPasswords } from './store/roomPasswords.js'
 import { createTableEngine } from './table/index.js'
 import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
@@ -84,10 +86,11 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     support: () => late.support!,
   })
   const store = createTableStore(accounts)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now })
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, saves: createTableSaves(db, accounts, now) })
 
   const ctx: AppContext = {
     config, now, accounts, mailbox, uploads, engine,
+    roomPasswords: createRoomPasswords(db),
     get support() { return late.support! },
     endSessions: (hashes) => realtime.endSessions(hashes),
   }

@@ -158,6 +158,15 @@ export function createAccounts(db: Db, now: () => number) {
     applyMoves(moves: BalanceMove[], reason: string): void {
       announce(applyMovesTx(moves, reason))
     },
+    /** Like applyMoves, with `alongside` written in the same transaction (a throw from either changes nothing). */
+    applyMovesAlong(moves: BalanceMove[], reason: string, alongside: () => void): void {
+      const touched = db.transaction(() => {
+        const t = applyMovesTx(moves, reason)
+        alongside()
+        return t
+      })()
+      announce(touched)
+    },
     /** Runs `work` in a transaction; announces the given users' balances after it committed. */
     inTransaction<T>(work: () => { result: T; touched: number[] }): T {
       const { result, touched } = db.transaction(work)()

@@ -26,6 +26,23 @@ export interface TableStore {
   applyChipMoves(moves: ChipMove[], reason: string): void
 }
 
+/** One stored table: the engine owns the text of `record`; `null` in a write removes the room. */
+export interface StoredRoom {
+  roomId: string
+  record: string
+}
+
+/** Where the engine keeps its tables so that they survive a restart of the server; implemented over the database. */
+export interface TableSaves {
+  /** Every stored room, in no particular order. */
+  load(): StoredRoom[]
+  /**
+   * Applies the chip moves and writes the room records in one transaction, then announces the balances.
+   * Throws, changing nothing, where applyChipMoves would.
+   */
+  commit(moves: ChipMove[], reason: string, writes: { roomId: string; record: string | null }[]): void
+}
+
 export interface TableSettings {
   /** Length of every turn. */
   turnMs: number
@@ -76,6 +93,8 @@ export interface TableEngineDeps {
   settings: TableSettings
   /** Server clock in epoch ms. */
   now?: () => number
+  /** Keeps the tables across restarts; without it they live in memory only. */
+  saves?: TableSaves
 }
 
 export const defaultTableSettings: TableSettings = {

@@ -9,6 +9,7 @@ import { defaultPacing, type Expected, type Pacing } from './runtime/play.js'
 import { readAction, readRoomId } from './runtime/input.js'
 import { botIdentity } from './runtime/bots.js'
 import { guarded } from './runtime/timers.js'
+import { readRoomRecord } from './runtime/record.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -36,10 +37,13 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   let roomSeq = 0
   let botSeq = 0
 
-  function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number): Room {
-    roomSeq++
-    // Ids come from the secure source even with a seed: nothing seen by clients may reveal the seeded stream.
-    const id = `${mode === 'public' ? 't' : 'p'}${roomSeq.toString(36)}${randomBytes(4).toString('hex')}`
+  function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number, storedId?: string): Room {
+    let id = storedId ?? ''
+    while (id === '' || rooms.has(id)) {
+      roomSeq++
+      // Ids come from the secure source even with a seed: nothing seen by clients may reveal the seeded stream.
+      id = `${mode === 'public' ? 't' : 'p'}${roomSeq.toString(36)}${randomBytes(4).toString('hex')}`
+    }
     const room = new Room(id, mode, zone, coinType, tableNumber, ownerId, {
       io: deps.io,
       store: deps.store,
@@ -47,6 +51,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       now,
       pacing: pace,
       rng: tableRandom(),
+      saves: deps.saves,
       newBot: () => botIdentity(++botSeq),
       seated: (userId, roomId) => {
         if (roomId) seatOf.set(userId, roomId)
@@ -64,6 +69,28 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     rooms.set(id, room)
     if (mode === 'private') privateNumbers.set(String(tableNumber), room)
     return room
+  }
+
+  /** Takes up the tables stored before a restart; a row that cannot be read is left alone and skipped. */
+  function restoreRooms(): void {
+    for (const row of deps.saves?.load() ?? []) {
+      const rec = readRoomRecord(row.record, row.roomId)
+      const clash = rec && (rooms.has(rec.id) || (rec.mode === 'private' && privateNumbers.has(String(rec.tableNumber))))
+      if (!rec || clash) {
+        console.error(`table engine: stored room ${row.roomId} skipped, its record cannot be used`)
+        continue
+      }
+      for (const m of rec.members) if (m.bot) botSeq = Math.max(botSeq, -m.user.id)
+      const room = newRoom(rec.mode, rec.zone, rec.coinType, rec.tableNumber, rec.ownerId ?? undefined, rec.id)
+      try {
+        room.restore(rec)
+      } catch (err) {
+        console.error(`table engine: stored room ${row.roomId} skipped:`, err)
+        room.shutdown(false)
+        rooms.delete(room.id)
+        if (room.mode === 'private') privateNumbers.delete(String(room.tableNumber))
+      }
+    }
   }
 
   /** One table at a time: a seat or reservation elsewhere is given up first. */
@@ -138,6 +165,8 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     ack?.({ ok: true })
     socket.emit('leave-ok', { roomId })
   }
+
+  restoreRooms()
 
   return {
     attachSocket(socket, user) {
@@ -228,7 +257,8 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     },
 
     close() {
-      for (const room of [...rooms.values()]) room.shutdown(true)
+      // Stored tables stay as they are for the next start; only tables kept in memory hand their bets back.
+      for (const room of [...rooms.values()]) room.shutdown(deps.saves === undefined)
       rooms.clear()
       privateNumbers.clear()
     },

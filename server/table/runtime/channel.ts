@@ -39,6 +39,15 @@ export class Channel {
     }
   }
 
+  get sequence(): number {
+    return this.seq
+  }
+
+  /** After a restart: ids sent after the last save are unknown, so the count skips well past them. */
+  resume(seq: number): void {
+    this.seq = seq + 10000
+  }
+
   /** Identity and send time of an event the clients' sound cues dedupe and age. */
   audio(): { audioEventId: string; audioSentAt: number } {
     this.seq++

@@ -8,6 +8,7 @@ import { zoneRules } from '../rules/zones.js'
 import type { Channel } from './channel.js'
 import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord } from './payloads.js'
 import type { TimerBag } from './timers.js'
+import type { PlayRecord } from './record.js'
 
 /** Pauses that let the clients' animations play; tests shorten them. */
 export interface Pacing {
@@ -32,6 +33,10 @@ export interface PlayDeps {
   table: { roomId: string; zone: ZoneId; coinType: CoinType; tableNumber: string | number; private: boolean }
   /** The review after a settlement is over. */
   next(): void
+  /** Applies the chip moves (possibly none) and stores the table in one transaction; throws, changing nothing, when a move fails. */
+  commit(moves: ChipMove[], reason: string): void
+  /** Stores the table after a step that moved no chips. */
+  save(): void
 }
 
 export interface Expected {
@@ -86,13 +91,17 @@ export class Play {
       stakes: { baseBet, betOptions },
       rng: this.deps.rng,
     })
+    // The stored table must already hold the new hand when its antes are taken.
+    const previousRound = this.round
+    this.round = round
+    this.hand = hand
     try {
       this.storeChips(hand, events)
     } catch {
+      this.round = previousRound
+      this.hand = undefined
       return false
     }
-    this.round = round
-    this.hand = hand
     const audio = this.deps.channel.audio()
     const roomId = this.deps.table.roomId
     this.deps.channel.toEach('deal-started', (viewer) => ({ roomId, round, gameRound: round, state: dealStateFor(hand, viewer, true), ...audio }))
@@ -151,6 +160,31 @@ export class Play {
     if (isBettingPhase(hand.phase)) return { event: 'betting-turn', payload: { ...base, betOptions: offeredBets(hand), firstBetAmount: hand.firstBet } }
     if (hand.phase === 'kick') return { event: 'kick-turn', payload: { ...base, nextMultiplier: nextMultiplier(hand) } }
     return undefined
+  }
+
+  snapshot(): PlayRecord {
+    return { round: this.round, hand: this.hand ?? null, lastDealCards: this.lastDealCards, turnDeadline: this.turnDeadline, reviewDeadline: this.reviewDeadline }
+  }
+
+  /**
+   * Takes a stored hand up again after a restart. Nobody could act while the server was down, so a running turn
+   * and the review before the next hand start afresh; the deal and showdown pauses simply run again.
+   */
+  restore(rec: PlayRecord): void {
+    this.clear()
+    this.round = rec.round
+    this.lastDealCards = rec.lastDealCards
+    const hand = rec.hand ?? undefined
+    this.hand = hand
+    this.scheduledTurn = ''
+    if (!hand) return
+    const now = this.deps.now()
+    this.deadlineTurn = turnKey(hand)
+    const { turnMs, privateReviewMs, reviewMs } = this.deps.settings
+    this.turnDeadline = hand.actor !== null ? Math.max(rec.turnDeadline, now + turnMs) : 0
+    if (hand.phase === 'settled') this.reviewDeadline = Math.max(rec.reviewDeadline, now + (this.deps.table.private ? privateReviewMs : reviewMs))
+    // Counted as announced: the clients hear of this turn from the snapshot they get when they join again.
+    this.schedule(hand)
   }
 
   private isBot(userId: number): boolean {
@@ -214,10 +248,22 @@ export class Play {
       if (ev.kind === 'chips') note(ev.userId, -ev.amount)
       if (ev.kind === 'settled' && hand.result) for (const c of hand.result.credits) note(c.userId, c.amount)
     }
-    if (moves.length > 0) this.deps.store.applyChipMoves(moves, events.some((e) => e.kind === 'settled') ? 'table-settlement' : 'table-bet')
-    for (const [userId, delta] of botDeltas) {
-      const bot = this.deps.channel.members.get(userId)
-      if (bot) bot.bankroll += delta
+    // Everything the stored table holds is brought up to date first, and put back if the transaction fails.
+    const clocks = { turnDeadline: this.turnDeadline, deadlineTurn: this.deadlineTurn, reviewDeadline: this.reviewDeadline, lastDealCards: this.lastDealCards }
+    const moveBots = (sign: number) => {
+      for (const [userId, delta] of botDeltas) {
+        const bot = this.deps.channel.members.get(userId)
+        if (bot) bot.bankroll += sign * delta
+      }
+    }
+    moveBots(1)
+    this.setDeadlines(hand, this.deps.now(), events)
+    try {
+      this.deps.commit(moves, events.some((e) => e.kind === 'settled') ? 'table-settlement' : 'table-bet')
+    } catch (err) {
+      moveBots(-1)
+      Object.assign(this, clocks)
+      throw err
     }
   }
 
@@ -227,6 +273,9 @@ export class Play {
     const { channel } = this.deps
     const now = this.deps.now()
     const base = { roomId: this.deps.table.roomId, gameRound: hand.round }
+    // Stored before anything is sent, so that a restart never replays less than the clients saw.
+    this.setDeadlines(hand, now, events)
+    this.deps.save()
     for (const ev of events) {
       if (ev.kind === 'chips') {
         channel.toAll('chips-in', { ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type })
@@ -241,11 +290,9 @@ export class Play {
         else channel.toAll('player-no-kick', { ...base, userId: ev.userId })
       }
     }
-    this.setDeadlines(hand, now)
     channel.toAll('game-state', this.gameState())
     for (const ev of events) {
       if (ev.kind === 'dealt') {
-        this.lastDealCards = ev.cards.length
         const audio = channel.audio()
         channel.toEach('deal-round', (viewer) => ({ ...base, round: ev.pass, newlyDealt: newlyDealtFor(ev.cards, viewer), state: dealStateFor(hand, viewer), ...audio }))
       } else if (ev.kind === 'showdown') {
@@ -259,7 +306,8 @@ export class Play {
     this.schedule(hand)
   }
 
-  private setDeadlines(hand: Hand, now: number): void {
+  private setDeadlines(hand: Hand, now: number, events: HandEvent[]): void {
+    for (const ev of events) if (ev.kind === 'dealt') this.lastDealCards = ev.cards.length
     if (turnKey(hand) !== this.deadlineTurn) {
       this.deadlineTurn = turnKey(hand)
       this.turnDeadline = hand.actor !== null ? now + this.deps.settings.turnMs : 0

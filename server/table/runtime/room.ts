@@ -1,6 +1,6 @@
 // One table: seats, reservations, bots and the private room's start; the hands themselves run in Play.
 import type { Server as IoServer, Socket } from 'socket.io'
-import type { CoinType, SeatUser, TableSettings, TableStore, ZoneId } from '../api.js'
+import type { ChipMove, CoinType, SeatUser, TableSaves, TableSettings, TableStore, ZoneId } from '../api.js'
 import type { Action } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../rules/zones.js'
@@ -8,6 +8,7 @@ import { Channel, type Member } from './channel.js'
 import { dealStateFor } from './payloads.js'
 import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
+import { RECORD_VERSION, type RoomRecord } from './record.js'
 
 export type RoomMode = 'public' | 'private'
 
@@ -18,6 +19,8 @@ export interface RoomDeps {
   now: () => number
   pacing: Pacing
   rng: Random
+  /** Where the table is kept across restarts; absent, it lives in memory only. */
+  saves?: TableSaves
   newBot(): SeatUser
   /** Keep the engine's index of who sits or holds a reservation where. */
   seated(userId: number, roomId: string | undefined): void
@@ -61,7 +64,69 @@ export class Room {
       rng: deps.rng,
       table: { roomId: id, zone, coinType, tableNumber, private: mode === 'private' },
       next: () => this.startNext(),
+      commit: (moves, reason) => this.commit(moves, reason),
+      save: () => this.save(),
     })
+  }
+
+  // ---- storage ----
+
+  private record(): string {
+    const rec: RoomRecord = {
+      v: RECORD_VERSION,
+      id: this.id,
+      mode: this.mode,
+      zone: this.zone,
+      coinType: this.coinType,
+      tableNumber: this.tableNumber,
+      ownerId: this.ownerId ?? null,
+      dealerIndex: this.dealerIndex,
+      started: this.started,
+      readyIds: [...this.readyIds],
+      seq: this.channel.sequence,
+      members: this.channel.bySeat().map((m) => ({ user: m.user, bot: m.bot, seat: m.seat, bankroll: m.bankroll })),
+      reservations: [...this.reservations.values()],
+      play: this.play.snapshot(),
+    }
+    return JSON.stringify(rec)
+  }
+
+  private commit(moves: ChipMove[], reason: string): void {
+    const { saves } = this.deps
+    if (saves && !this.isClosed) saves.commit(moves, reason, [{ roomId: this.id, record: this.record() }])
+    else if (moves.length > 0) this.deps.store.applyChipMoves(moves, reason)
+  }
+
+  /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
+  save(): void {
+    if (this.deps.saves && !this.isClosed) this.commit([], 'table-state')
+  }
+
+  /** Takes up a stored table after a restart: the seats wait for their players as after a lost connection. */
+  restore(rec: RoomRecord): void {
+    this.dealerIndex = rec.dealerIndex
+    this.started = rec.started
+    for (const id of rec.readyIds) this.readyIds.add(id)
+    this.channel.resume(rec.seq)
+    for (const m of rec.members) {
+      this.members.set(m.user.id, { user: m.user, bot: m.bot, seat: m.seat, sockets: new Set(), bankroll: m.bankroll })
+      if (m.bot) continue
+      this.deps.seated(m.user.id, this.id)
+      this.timers.set(`lapse:${m.user.id}`, this.deps.settings.reservationMs, () => this.leave(m.user.id))
+    }
+    this.play.restore(rec.play)
+    for (const user of rec.reservations) {
+      this.reservations.set(user.id, user)
+      this.deps.reserved(user.id, this.id)
+      this.timers.set(`res:${user.id}`, this.deps.settings.reservationMs, () => this.releaseReservation(user.id))
+    }
+    this.closeIfDeserted()
+    if (this.isClosed) return
+    if (!this.play.hand) {
+      this.callBots()
+      this.maybeAutoStart()
+    }
+    this.save()
   }
 
   get members(): Map<number, Member> {
@@ -86,6 +151,7 @@ export class Room {
     this.reservations.set(user.id, user)
     this.deps.reserved(user.id, this.id)
     this.timers.set(`res:${user.id}`, this.deps.settings.reservationMs, () => this.releaseReservation(user.id))
+    this.save()
   }
 
   releaseReservation(userId: number): boolean {
@@ -93,6 +159,7 @@ export class Room {
     this.timers.clear(`res:${userId}`)
     this.deps.reserved(userId, undefined)
     this.closeIfDeserted()
+    this.save()
     return true
   }
 
@@ -127,6 +194,7 @@ export class Room {
     }
     this.sendSnapshot(socket, user.id, !fresh)
     if (!fresh) return
+    this.save()
     this.callBots()
     this.maybeAutoStart()
   }
@@ -164,7 +232,7 @@ export class Room {
   /** A connection closed; the seat waits for a reconnection as long as a reservation would. */
   dropSocket(socket: Socket, userId: number): void {
     const member = this.members.get(userId)
-    if (!member) return
+    if (!member || this.isClosed) return
     this.channel.detach(member, socket)
     if (member.sockets.size > 0) return
     this.timers.set(`lapse:${userId}`, this.deps.settings.reservationMs, () => this.leave(userId))
@@ -192,6 +260,7 @@ export class Room {
     }
     this.closeIfDeserted()
     if (!this.isClosed) this.callBots()
+    this.save()
     return true
   }
 
@@ -215,6 +284,7 @@ export class Room {
       this.channel.toAll('player-joined', { roomId: this.id, userId: user.id, nickname: user.nickname })
     }
     this.channel.toAll('room-players', { roomId: this.id, players: this.channel.players() })
+    this.save()
     this.maybeAutoStart()
   }
 
@@ -222,6 +292,7 @@ export class Room {
     if (this.isClosed || this.channel.humans().length > 0 || this.reservations.size > 0) return
     this.play.finishQuietly()
     this.shutdown(false)
+    this.deps.saves?.commit([], 'table-closed', [{ roomId: this.id, record: null }])
     this.deps.closed(this)
   }
 
@@ -238,6 +309,7 @@ export class Room {
     if (userId !== this.ownerId) return { ok: false, message: '只有房主可以开始首局' }
     if (this.members.size < 2) return { ok: false, message: '至少需要两名玩家才能开局' }
     this.readyIds.add(userId)
+    this.save()
     const readyUserIds = [...this.readyIds]
     this.channel.toAll('player-ready', { roomId: this.id, userId, readyUserIds })
     this.channel.toAll('ready-state', { roomId: this.id, readyUserIds })
@@ -281,6 +353,7 @@ export class Room {
     this.play.clear()
     this.started = false
     this.readyIds.clear()
+    this.save()
     this.channel.toAll('table-waiting', { roomId: this.id })
     this.channel.toAll('game-state', this.play.gameState())
     if (this.mode === 'private') this.channel.toAll('ready-state', { roomId: this.id, readyUserIds: [] })

@@ -16,7 +16,8 @@ describe('SupportCard', () => {
     [{ restoring: true }, '🎧', '有什么可以帮你？', '点击下方按钮排队，客服会按顺序接入。', '正在恢复会话…'],
   ] as const)('%j', (over, icon, title, text, button) => {
     const w = card(over as Partial<SupportState>)
-    expect([w.find('.icon').text(), w.find('h2').text(), w.find('p').text()]).toEqual([icon, title, text])
+    const glyph = w.find('.icon img')
+    expect([glyph.exists() ? glyph.attributes('alt') : w.find('.icon').text(), w.find('h2').text(), w.find('p').text()]).toEqual([icon, title, text])
     expect(w.find('button').exists() ? w.find('button').text() : null).toBe(button)
   })
 

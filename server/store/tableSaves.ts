@@ -1,0 +1,33 @@
+import type { Db } from './db.js'
+import type { Accounts } from './accounts.js'
+import type { StoredRoom, TableSaves } from '../table/api.js'
+
+const schema = `
+CREATE TABLE IF NOT EXISTS table_rooms (
+  room_id TEXT PRIMARY KEY,
+  record TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`
+
+/** The engine's tables in the database, written in the same transaction as the chips they move. */
+export function createTableSaves(db: Db, accounts: Accounts, now: () => number): TableSaves {
+  db.exec(schema)
+  const all = db.prepare<[], { room_id: string; record: string }>('SELECT room_id, record FROM table_rooms')
+  const upsert = db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?) ON CONFLICT(room_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at')
+  const remove = db.prepare('DELETE FROM table_rooms WHERE room_id = ?')
+  return {
+    load(): StoredRoom[] {
+      return all.all().map((r) => ({ roomId: r.room_id, record: r.record }))
+    },
+    commit(moves, reason, writes) {
+      const at = new Date(now()).toISOString()
+      accounts.applyMovesAlong(moves, reason, () => {
+        for (const w of writes) {
+          if (w.record === null) remove.run(w.roomId)
+          else upsert.run(w.roomId, w.record, at)
+        }
+      })
+    },
+  }
+}

@@ -1,0 +1,183 @@
+// The stored form of a room, and reading it back: a record that does not hold together is refused whole,
+// so that a damaged row never reaches a running table.
+import type { CoinType, SeatUser, ZoneId } from '../api.js'
+import type { HandCard, ShoeCard } from '../rules/cards.js'
+import type { Hand, HandPlayer, HandResult } from '../rules/hand.js'
+import { record } from './input.js'
+
+export const RECORD_VERSION = 1
+
+export interface PlayRecord {
+  round: number
+  hand: Hand | null
+  lastDealCards: number
+  turnDeadline: number
+  reviewDeadline: number
+}
+
+export interface MemberRecord {
+  user: SeatUser
+  bot: boolean
+  seat: number
+  bankroll: number
+}
+
+export interface RoomRecord {
+  v: typeof RECORD_VERSION
+  id: string
+  mode: 'public' | 'private'
+  zone: ZoneId
+  coinType: CoinType
+  tableNumber: string | number
+  ownerId: number | null
+  dealerIndex: number
+  started: boolean
+  readyIds: number[]
+  /** Last event sequence number sent; ids after a restore continue past it. */
+  seq: number
+  members: MemberRecord[]
+  reservations: SeatUser[]
+  play: PlayRecord
+}
+
+const PHASES = new Set(['deal_step_3', 'deal_step_4', 'betting_round_1', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled'])
+
+class Broken extends Error {}
+
+function need(ok: boolean, what: string): void {
+  if (!ok) throw new Broken(what)
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
+const isCount = (v: unknown): v is number => isInt(v) && v >= 0
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+function obj(v: unknown, what: string): Record<string, unknown> {
+  const r = record(v)
+  need(r !== undefined, what)
+  return r as Record<string, unknown>
+}
+
+function list(v: unknown, what: string): unknown[] {
+  need(Array.isArray(v), what)
+  return v as unknown[]
+}
+
+function ints(v: unknown, what: string): number[] {
+  const out = list(v, what)
+  need(out.every(isInt), what)
+  return out as number[]
+}
+
+function seatUser(v: unknown): SeatUser {
+  const u = obj(v, 'user')
+  need(isInt(u.id) && isText(u.nickname) && isText(u.avatar), 'user')
+  return { id: u.id as number, nickname: u.nickname as string, avatar: u.avatar as string }
+}
+
+function shoeCard(v: unknown): ShoeCard {
+  const c = obj(v, 'card')
+  need((c.type === 'normal' || c.type === 'joker') && isText(c.value) && isText(c.suit) && isInt(c.power), 'card')
+  return { type: c.type as ShoeCard['type'], value: c.value as string, suit: c.suit as string, power: c.power as number }
+}
+
+function handCard(v: unknown): HandCard {
+  const c = obj(v, 'card')
+  need(isText(c.id) && typeof c.faceUp === 'boolean' && c.state === 'dealt', 'card')
+  return { ...shoeCard(v), id: c.id as string, faceUp: c.faceUp as boolean, state: 'dealt' }
+}
+
+function player(v: unknown): HandPlayer {
+  const p = obj(v, 'player')
+  need(isText(p.nickname) && isText(p.avatar) && isInt(p.userId) && isInt(p.seat) && isCount(p.stack) && isCount(p.bet) && typeof p.folded === 'boolean', 'player')
+  return {
+    userId: p.userId as number, nickname: p.nickname as string, avatar: p.avatar as string, seat: p.seat as number,
+    stack: p.stack as number, bet: p.bet as number, folded: p.folded as boolean, cards: list(p.cards, 'cards').map(handCard),
+  }
+}
+
+function amounts(v: unknown): { userId: number; amount: number }[] {
+  return list(v, 'amounts').map((a) => {
+    const r = obj(a, 'amount')
+    need(isInt(r.userId) && isInt(r.amount), 'amount')
+    return { userId: r.userId as number, amount: r.amount as number }
+  })
+}
+
+function result(v: unknown): HandResult {
+  const r = obj(v, 'result')
+  const rows = list(r.rows, 'rows').map((row) => {
+    const x = obj(row, 'row')
+    need(isInt(x.userId) && isText(x.nickname) && isInt(x.total) && typeof x.folded === 'boolean', 'row')
+    return { userId: x.userId as number, nickname: x.nickname as string, total: x.total as number, folded: x.folded as boolean, cards: list(x.cards, 'cards').map(handCard) }
+  })
+  const bets = obj(r.totalBetByUser, 'totalBetByUser')
+  need(Object.values(bets).every(isInt), 'totalBetByUser')
+  return {
+    rows, winnerIds: ints(r.winnerIds, 'winnerIds'), gross: amounts(r.gross), net: amounts(r.net), credits: amounts(r.credits),
+    totalBetByUser: bets as Record<string, number>,
+  }
+}
+
+function hand(v: unknown): Hand {
+  const h = obj(v, 'hand')
+  need(isText(h.phase) && PHASES.has(h.phase as string), 'phase')
+  need([h.round, h.turnId, h.dealtCount, h.dealPass, h.betRound, h.firstBet, h.kickCount, h.pot].every(isCount) && isText(h.gameRecordId), 'hand numbers')
+  need((h.actor === null || isInt(h.actor)) && (h.opener === null || isInt(h.opener)), 'actor')
+  const stakes = obj(h.stakes, 'stakes')
+  need(isCount(stakes.baseBet) && (stakes.maxKicks === undefined || isCount(stakes.maxKicks)), 'stakes')
+  const players = list(h.players, 'players').map(player)
+  need(players.length >= 2, 'players')
+  const ids = new Set(players.map((p) => p.userId))
+  need(h.actor === null || ids.has(h.actor as number), 'actor')
+  const queue = ints(h.queue, 'queue')
+  need(queue.every((id) => ids.has(id)), 'queue')
+  const out: Hand = {
+    round: h.round as number, gameRecordId: h.gameRecordId as string, phase: h.phase as Hand['phase'], turnId: h.turnId as number,
+    stakes: { baseBet: stakes.baseBet as number, betOptions: ints(stakes.betOptions, 'betOptions'), ...(stakes.maxKicks === undefined ? {} : { maxKicks: stakes.maxKicks as number }) },
+    players, shoe: list(h.shoe, 'shoe').map(shoeCard), dealtCount: h.dealtCount as number, dealPass: h.dealPass as number,
+    betRound: h.betRound as number, actor: h.actor as number | null, opener: h.opener as number | null, firstBet: h.firstBet as number,
+    queue, kickCount: h.kickCount as number, pot: h.pot as number,
+  }
+  if (h.result !== undefined) out.result = result(h.result)
+  // The pot is what is left of the bets once the credits are paid: a record that breaks this would create or lose chips.
+  const bets = players.reduce((sum, p) => sum + p.bet, 0)
+  const paid = out.phase === 'settled' ? (out.result?.credits ?? []).reduce((sum, c) => sum + c.amount, 0) : 0
+  need(out.pot === bets - paid, 'pot')
+  need((out.phase !== 'showdown' && out.phase !== 'settled') || out.result !== undefined, 'result')
+  return out
+}
+
+/** The record of a stored room, or undefined when the text is not one (a damaged or foreign row). */
+export function readRoomRecord(text: string, roomId: string): RoomRecord | undefined {
+  try {
+    const r = obj(JSON.parse(text), 'record')
+    need(r.v === RECORD_VERSION && r.id === roomId && isText(r.id), 'header')
+    need(r.mode === 'public' || r.mode === 'private', 'mode')
+    need(r.zone === 'low' || r.zone === 'high', 'zone')
+    need(r.coinType === 'points' || r.coinType === 'diamond', 'coinType')
+    need(isText(r.tableNumber) || isInt(r.tableNumber), 'tableNumber')
+    need(r.ownerId === null || isInt(r.ownerId), 'ownerId')
+    need(isInt(r.dealerIndex) && typeof r.started === 'boolean' && isCount(r.seq), 'room numbers')
+    const members = list(r.members, 'members').map((m) => {
+      const x = obj(m, 'member')
+      need(typeof x.bot === 'boolean' && isCount(x.seat) && isCount(x.bankroll), 'member')
+      return { user: seatUser(x.user), bot: x.bot as boolean, seat: x.seat as number, bankroll: x.bankroll as number }
+    })
+    need(new Set(members.map((m) => m.user.id)).size === members.length && new Set(members.map((m) => m.seat)).size === members.length, 'members')
+    const play = obj(r.play, 'play')
+    need([play.round, play.lastDealCards, play.turnDeadline, play.reviewDeadline].every(isCount), 'play')
+    return {
+      v: RECORD_VERSION, id: r.id as string, mode: r.mode as RoomRecord['mode'], zone: r.zone as ZoneId, coinType: r.coinType as CoinType,
+      tableNumber: r.tableNumber as string | number, ownerId: r.ownerId as number | null, dealerIndex: r.dealerIndex as number,
+      started: r.started as boolean, readyIds: ints(r.readyIds, 'readyIds'), seq: r.seq as number, members,
+      reservations: list(r.reservations, 'reservations').map(seatUser),
+      play: {
+        round: play.round as number, lastDealCards: play.lastDealCards as number, turnDeadline: play.turnDeadline as number, reviewDeadline: play.reviewDeadline as number,
+        hand: play.hand === null ? null : hand(play.hand),
+      },
+    }
+  } catch {
+    return undefined
+  }
+}
