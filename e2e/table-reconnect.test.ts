@@ -39,6 +39,8 @@ async function runServer(port: number, dataDir: string): Promise<{ stop(): Promi
       ...shortTableTimings,
       // a turn long enough that the hand is still running when the server comes back
       TURN_MS: '20000',
+      // seats wait for their players longer than a restart and the client's reconnection backoff take
+      RESERVATION_MS: '60000',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
@@ -158,7 +160,7 @@ describe('the table when the server goes away', () => {
     await shot(page, 'reconnect-back')
   })
 
-  it('a stopped server shows the notice; restarted on the same port and data it is reached again without a reload', async () => {
+  it('a stopped server shows the notice; restarted on the same port and data it brings the same hand back without a reload', async () => {
     fs.mkdirSync(artifacts, { recursive: true })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-recon-'))
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -170,13 +172,31 @@ describe('the table when the server goes away', () => {
     const url = `http://127.0.0.1:${port}`
 
     const page = await seatAtPublicTable(browser, url)
+    const table = top(page)
+    // On the user's own turn nothing moves until they act, so the hand stands still across the restart.
+    const buttons = table.locator('.panel--active .panel__btn')
+    await buttons.first().waitFor({ timeout: 30000 })
+    const tableLine = await table.locator('.head__table').textContent()
+    const ownCards = () => table.locator('.own__hand .card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    const cards = await ownCards()
+    expect(tableLine).toMatch(/第 \d+ 局/)
+    expect(cards.length).toBeGreaterThanOrEqual(3)
+
     await server.stop()
     await expectOffline(page)
     await shot(page, 'restart-offline')
     server = await runServer(port, dataDir)
-    // The restarted server keeps accounts but not its tables: the table hears that its room is gone.
-    await onRoute(page, 'pages/home/index')
+    await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 30000 }).toBe('已连接')
+    await table.locator('.notice').waitFor({ state: 'detached' })
+    await buttons.first().waitFor()
+    expect(await table.locator('.head__table').textContent()).toBe(tableLine)
+    expect(await ownCards()).toEqual(cards)
     expect(await page.evaluate(() => (window as unknown as { mrvMarker?: number }).mrvMarker)).toBe(1)
-    await shot(page, 'restart-lobby')
+    await shot(page, 'restart-back')
+
+    // The hand goes on: the turn is taken and the panel hands over to the next player.
+    await buttons.first().click()
+    await table.locator('.panel__waiting').waitFor({ timeout: 10000 })
+    expect(await table.locator('.head__table').textContent()).toBe(tableLine)
   })
 })

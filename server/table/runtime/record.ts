@@ -161,8 +161,10 @@ export function readRoomRecord(text: string, roomId: string): RoomRecord | undef
     need(isInt(r.dealerIndex) && typeof r.started === 'boolean' && isCount(r.seq), 'room numbers')
     const members = list(r.members, 'members').map((m) => {
       const x = obj(m, 'member')
-      need(typeof x.bot === 'boolean' && isCount(x.seat) && isCount(x.bankroll), 'member')
-      return { user: seatUser(x.user), bot: x.bot as boolean, seat: x.seat as number, bankroll: x.bankroll as number }
+      const user = seatUser(x.user)
+      // Bots are told apart by their negative ids; a record that mixes them up would pay a bot from an account.
+      need(typeof x.bot === 'boolean' && x.bot === user.id < 0 && isCount(x.seat) && isCount(x.bankroll), 'member')
+      return { user, bot: x.bot as boolean, seat: x.seat as number, bankroll: x.bankroll as number }
     })
     need(new Set(members.map((m) => m.user.id)).size === members.length && new Set(members.map((m) => m.seat)).size === members.length, 'members')
     const play = obj(r.play, 'play')

@@ -1,0 +1,237 @@
+// Tables kept in the database: a restart of the server on the same data folder brings every hand back as it stood.
+import fs from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Socket as ClientSocket } from 'socket.io-client'
+import type { DealState, GameState } from '../../src/core/contract/table.js'
+import { openDatabase } from '../store/db.js'
+import { STARTING_POINTS } from '../store/accounts.js'
+import { connected, freshName, startHarness, type Harness } from '../testing/harness.js'
+import { createTableEngine, type Pacing } from './index.js'
+
+const FAST: Pacing = { dealCardMs: 1, dealSettleMs: 5, showdownMs: 5 }
+const LONG = 60000
+// Long turns and reviews: nothing moves on by itself unless a case says so.
+const calm = { TURN_MS: String(LONG), REVIEW_MS: String(LONG), START_DELAY_MS: '0', RESERVATION_MS: String(LONG), TABLE_SEED: '5' }
+
+const running: Harness[] = []
+const dirs = new Set<string>()
+afterEach(async () => {
+  for (const h of running.splice(0)) await h.stop()
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+  dirs.clear()
+})
+
+async function serve(opts: { dataDir?: string; env?: Record<string, string>; pacing?: Partial<Pacing>; now?: () => number } = {}): Promise<Harness> {
+  const pacing = { ...FAST, ...opts.pacing }
+  const h = await startHarness({
+    dataDir: opts.dataDir,
+    env: { ...calm, ...opts.env },
+    deps: { now: opts.now, createEngine: (deps) => createTableEngine(deps, pacing) },
+  })
+  running.push(h)
+  dirs.add(h.dataDir)
+  return h
+}
+
+interface Player {
+  id: number
+  token: string
+  socket: ClientSocket
+  state?: GameState
+  deal?: DealState
+  events: { name: string; payload: Record<string, unknown> }[]
+}
+
+function attach(h: Harness, id: number, token: string): Player {
+  const p: Player = { id, token, socket: h.socket(token), events: [] }
+  p.socket.onAny((name: string, payload: Record<string, unknown>) => {
+    p.events.push({ name, payload })
+    if (name === 'game-state') p.state = payload as unknown as GameState
+    if (name === 'deal-state' || name === 'deal-round') p.deal = payload.state as DealState
+  })
+  return p
+}
+
+function waitFor(p: Player, name: string, test: (x: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const hit = p.events.find((e) => e.name === name && test(e.payload))
+    if (hit) return resolve(hit.payload)
+    const timer = setTimeout(() => reject(new Error(`no ${name} for ${p.id}`)), 10000)
+    const listener = (event: string, payload: Record<string, unknown>) => {
+      if (event !== name || !test(payload)) return
+      clearTimeout(timer)
+      p.socket.offAny(listener)
+      resolve(payload)
+    }
+    p.socket.onAny(listener)
+  })
+}
+
+/** Plays every turn (opens small, calls, kicks once) while `go` says so; returns the move for a state already received. */
+function autoPlay(p: Player, go: (s: GameState) => boolean): (s: GameState) => void {
+  const move = (s: GameState) => {
+    if (String(s.currentActor) !== String(p.id) || !go(s)) return
+    const base = { roomId: s.roomId, expectedTurn: { round: s.round, turnId: s.turnId, deadline: s.turnDeadline } }
+    if (s.phase === 'kick') p.socket.emit(s.kick?.count ? 'no-kick' : 'kick', base)
+    else if (String(s.roundFirstBettor) === String(p.id) && (s.firstBetAmount ?? 0) <= 0) p.socket.emit('bet', { ...base, amount: 5 })
+    else p.socket.emit('call', base)
+  }
+  p.socket.on('game-state', move)
+  return move
+}
+
+const ownCards = (p: Player) => p.deal?.players.find((x) => String(x.userId) === String(p.id))?.hand
+
+/** Two users at one public table, the hand played up to `phase`; then the server stops. */
+async function handAt(phase: string, opts: { env?: Record<string, string>; pacing?: Partial<Pacing> } = {}) {
+  const h = await serve(opts)
+  const accounts = [await h.signUp(freshName('keep')), await h.signUp(freshName('keep'))]
+  const players = accounts.map((a) => attach(h, a.id, a.token))
+  let parked = false
+  const reached = Promise.all(players.map((p) => waitFor(p, 'game-state', (s) => s.phase === phase)))
+  for (const p of players) {
+    await connected(p.socket)
+    autoPlay(p, (s) => !parked && s.phase !== phase)
+    const { roomId } = (await h.api<{ roomId: string }>('POST', '/api/room/match', { zone: 'low', coinType: 'points' }, p.token)).body.data!
+    p.socket.emit('join-room', { roomId })
+    await waitFor(p, 'room-meta')
+  }
+  await reached
+  parked = true
+  const before = { state: players[0]!.state!, cards: players.map(ownCards), balances: players.map((p) => h.app.store.balance(p.id, 'points')) }
+  await h.stop()
+  return { dataDir: h.dataDir, players, before }
+}
+
+async function rejoin(h: Harness, old: Player): Promise<Player> {
+  const p = attach(h, old.id, old.token)
+  await connected(p.socket)
+  p.socket.emit('join-room', { roomId: old.state!.roomId })
+  await waitFor(p, 'game-state')
+  return p
+}
+
+const total = (h: Harness, players: Player[]) => players.reduce((sum, p) => sum + h.app.store.balance(p.id, 'points'), 0)
+
+describe('tables across a restart', () => {
+  it.each([
+    { phase: 'deal_step_3', pacing: { dealSettleMs: 2000 } },
+    { phase: 'betting_round_1' },
+    { phase: 'deal_step_4', pacing: { dealSettleMs: 2000 } },
+    { phase: 'betting_round_2' },
+    { phase: 'betting_round_3' },
+    { phase: 'kick' },
+    { phase: 'showdown', pacing: { showdownMs: 3000 } },
+  ])('takes a hand up again in $phase and plays it out, every chip paid once', async ({ phase, pacing }) => {
+    const { dataDir, players, before } = await handAt(phase, { pacing })
+    // What the users paid in is in the stored pot.
+    expect(before.balances[0]! + before.balances[1]! + (before.state.potAmount ?? 0)).toBe(2 * STARTING_POINTS)
+
+    // The timed pauses run again in full after the restart.
+    const h = await serve({ dataDir, pacing })
+    const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
+    for (const [i, p] of back.entries()) {
+      expect(p.events.slice(0, 3).map((e) => e.name)).toEqual(['room-meta', 'room-players', 'game-state'])
+      expect((p.events[1]!.payload.players as unknown[]).length).toBe(2)
+      expect(p.state).toMatchObject({
+        roomId: before.state.roomId, round: before.state.round, turnId: before.state.turnId, phase,
+        potAmount: before.state.potAmount, currentActor: before.state.currentActor, totalBetByUser: before.state.totalBetByUser,
+      })
+      expect(ownCards(p)).toEqual(before.cards[i])
+      expect(h.app.store.balance(p.id, 'points')).toBe(before.balances[i])
+      // The deck stays on the server: no card reaches a client that it was not dealt.
+      expect(JSON.stringify(p.events)).not.toContain('shoe')
+    }
+
+    // The restored turn is answered from the state the rejoin brought; the hand then runs to its end.
+    for (const p of back) autoPlay(p, () => true)(p.state!)
+    await waitFor(back[0]!, 'settlement', (s) => s.round === before.state.round)
+    expect(total(h, back)).toBe(2 * STARTING_POINTS)
+  })
+
+  it('keeps a settled hand settled: the ledger comes back and nothing is paid twice', async () => {
+    const { dataDir, players, before } = await handAt('settled')
+    expect(before.balances[0]! + before.balances[1]!).toBe(2 * STARTING_POINTS)
+    const h = await serve({ dataDir })
+    const p = await rejoin(h, players[0]!)
+    expect(p.state).toMatchObject({ phase: 'settled', round: before.state.round, potAmount: 0, settlement: before.state.settlement })
+    expect(p.state!.reviewDeadline).toBeGreaterThan(p.state!.serverNow!)
+    expect(players.map((x) => h.app.store.balance(x.id, 'points'))).toEqual(before.balances)
+  })
+
+  it('gives a turn whose deadline passed during the downtime a fresh full turn, then times it out as usual', async () => {
+    const { dataDir, players, before } = await handAt('betting_round_1', { env: { TURN_MS: '1500' } })
+    const actorId = before.state.currentActor
+    // The server comes back well after the stored deadline.
+    const h = await serve({ dataDir, env: { TURN_MS: '1500' }, now: () => Date.now() + 20000 })
+    const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
+    const s = back[0]!.state!
+    expect(s).toMatchObject({ phase: 'betting_round_1', currentActor: actorId, turnId: before.state.turnId })
+    expect(s.turnDeadline! - s.serverNow!).toBeGreaterThan(1000)
+    expect(s.turnDeadline!).toBeGreaterThan(before.state.turnDeadline!)
+    // Nobody acts: the re-armed timer folds the opener (the first player in line opens instead).
+    const folded = await waitFor(back[0]!, 'action-result', (r) => r.type === 'fold')
+    expect(String(folded.userId)).toBe(String(actorId))
+  })
+
+  it('brings a private room back under its number, owner and password', async () => {
+    const h = await serve()
+    const owner = await h.signUp(freshName('own'))
+    const guest = await h.signUp(freshName('gst'))
+    const created = (await h.api<{ roomId: string; roomNumber: string }>('POST', '/api/room/private/create', { zone: 'low', password: '4821' }, owner.token)).body.data!
+    const o = attach(h, owner.id, owner.token)
+    await connected(o.socket)
+    o.socket.emit('join-room', { roomId: created.roomId })
+    await waitFor(o, 'room-meta')
+    await h.stop()
+
+    const again = await serve({ dataDir: h.dataDir })
+    expect((await again.api('POST', '/api/room/private/join', { code: created.roomNumber, password: '0000' }, guest.token)).body.code).toBe(403)
+    const join = await again.api<{ roomId: string }>('POST', '/api/room/private/join', { code: created.roomNumber, password: '4821' }, guest.token)
+    expect(join.body.data).toEqual({ roomId: created.roomId })
+    const back = await rejoin(again, { ...o, state: { roomId: created.roomId } as GameState })
+    expect(back.events.find((e) => e.name === 'room-meta')?.payload).toMatchObject({ roomMode: 'private', ownerId: owner.id })
+  })
+})
+
+describe('stored rows that cannot be used', () => {
+  it.each([
+    ['text that is not JSON', () => '{"v":1,'],
+    ['a record of another shape', () => JSON.stringify({ v: 1, id: 'tbroken', members: 'none' })],
+    ['a pot that does not match the bets', (rec: Record<string, unknown>) => {
+      const play = rec.play as { hand: { pot: number } }
+      play.hand.pot += 100
+      return JSON.stringify({ ...rec, id: 'tbroken' })
+    }],
+    ['a record filed under another id', (rec: Record<string, unknown>) => JSON.stringify({ ...rec, id: 'tother' })],
+  ])('skips %s and starts with the other tables', async (_name, corrupt: (rec: Record<string, unknown>) => string) => {
+    const { dataDir, players, before } = await handAt('betting_round_1')
+    const db = openDatabase(dataDir)
+    const row = db.prepare<[], { room_id: string; record: string }>('SELECT room_id, record FROM table_rooms').get()!
+    db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?)').run('tbroken', corrupt(JSON.parse(row.record) as Record<string, unknown>), 'x')
+    db.close()
+
+    const h = await serve({ dataDir })
+    const p = await rejoin(h, players[0]!)
+    expect(p.state).toMatchObject({ roomId: before.state.roomId, phase: 'betting_round_1' })
+    const lost = attach(h, players[1]!.id, players[1]!.token)
+    await connected(lost.socket)
+    lost.socket.emit('join-room', { roomId: 'tbroken' })
+    expect((await waitFor(lost, 'player-kicked')).reason).toBe('房间不存在或已解散')
+  })
+
+  it('starts with a private room whose password row is missing, refusing joins by password only', async () => {
+    const h = await serve()
+    const owner = await h.signUp(freshName('own'))
+    const guest = await h.signUp(freshName('gst'))
+    const created = (await h.api<{ roomId: string; roomNumber: string }>('POST', '/api/room/private/create', { zone: 'low', password: '1234' }, owner.token)).body.data!
+    await h.stop()
+    const db = openDatabase(h.dataDir)
+    db.prepare('DELETE FROM room_passwords').run()
+    db.close()
+
+    const again = await serve({ dataDir: h.dataDir })
+    const join = await again.api('POST', '/api/room/private/join', { code: created.roomNumber, password: '1234' }, guest.token)
+    expect(join.body).toMatchObject({ code: 404, message: '房间不存在或已解散' })
+  })
+})
