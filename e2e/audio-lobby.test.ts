@@ -1,9 +1,8 @@
 // The client's sound from the outside: one tap in the lobby starts its music; the login screen stays silent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { launchBrowser, newPhone } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, waitForRoute } from './support/browser'
+import { signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
 let browser: Browser
@@ -40,23 +39,11 @@ async function audioLog(page: Page): Promise<AudioLog> {
   return page.evaluate(`({ ...window.__audioLog, contexts: window.__audioStates() })`) as Promise<AudioLog>
 }
 
-async function newUser(): Promise<Record<string, unknown>> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    return (await res.json()) as { code: number; data: Record<string, unknown> }
-  }
-  const username = `sound${Date.now() % 100000}`
-  expect((await post('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
-  const login = await post('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
-
-async function openAt(route: string, storage?: Record<string, unknown>): Promise<Page> {
-  const { context, page } = await newPhone(browser, { storage })
+async function openAt(route: string, session?: Record<string, unknown>): Promise<Page> {
+  const { context, page } = await newPhone(browser, { session })
   await context.addInitScript(instrument)
   await page.goto(server.url)
-  await page.locator(`.mrv-page:not([aria-hidden])[data-route="${route}"]`).waitFor({ state: 'visible' })
+  await waitForRoute(page, route)
   return page
 }
 
@@ -86,7 +73,7 @@ afterAll(async () => {
 
 describe('client sound', () => {
   it('starts the lobby music with the first tap', async () => {
-    const page = await openAt('pages/home/index', { userInfo: await newUser() })
+    const page = await openAt('pages/home/index', await signUp(server, 'sound'))
     await page.waitForTimeout(300)
     expect((await audioLog(page)).starts).toEqual([])
 

@@ -1,21 +1,15 @@
 // The mail inbox from the lobby: reading the welcome mail, claiming its reward once, the balance back in the lobby.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectConsole, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { collectConsole, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT, screenshots, topPage, waitForRoute } from './support/browser'
+import { postJson, signUp, startServer, type Envelope, type RunningServer } from './support/server'
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 const WELCOME_TITLE = '欢迎来到 Osmira'
 
 let server: RunningServer
 let browser: Browser
-let seq = 0
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -30,46 +24,32 @@ afterAll(async () => {
   await server?.stop()
 })
 
-type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }
-
-async function call<T = Record<string, unknown>>(path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-  const res = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
+async function getJson<T = Record<string, unknown>>(path: string, token: string): Promise<Envelope<T>> {
+  const res = await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })
   return (await res.json()) as Envelope<T>
 }
 
 type Session = Record<string, unknown> & { id: number; token: string; points: number }
 
-async function newUser(): Promise<Session> {
-  const username = `mailer${Date.now() % 100000}${++seq}`
-  expect((await call('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
-  const login = await call<Session>('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
+const newUser = async () => (await signUp(server, 'mailer')) as Session
 
 async function phone(user: Session, viewport = PORTRAIT): Promise<{ page: Page; logs: ReturnType<typeof collectConsole> }> {
-  const { context, page } = await newPhone(browser, { viewport, storage: { userInfo: user } })
+  const { context, page } = await newPhone(browser, { viewport, session: user })
   contexts.push(context)
   return { page, logs: collectConsole(page) }
 }
 
-const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
 const toast = (page: Page, text: string) => page.locator('.mrv-toast').filter({ hasText: text }).waitFor()
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `mail-${name}.png`) })
+const shot = screenshots('mail')
 
 /** From the start page to the lobby (its picker closed), then into the inbox with the welcome mail shown. */
 async function openInbox(page: Page): Promise<void> {
   await page.goto(server.url)
-  await onRoute(page, 'pages/home/index')
+  await waitForRoute(page, 'pages/home/index')
   await page.getByRole('button', { name: '关闭选择牌桌' }).click()
   await page.getByRole('button', { name: /玩家邮件/ }).click()
-  await onRoute(page, 'pages/mail/index')
-  await top(page).locator('.content .title').filter({ hasText: WELCOME_TITLE }).waitFor()
+  await waitForRoute(page, 'pages/mail/index')
+  await topPage(page).locator('.content .title').filter({ hasText: WELCOME_TITLE }).waitFor()
 }
 
 describe('mail inbox', () => {
@@ -80,15 +60,15 @@ describe('mail inbox', () => {
     const other = await phone(user)
 
     await page.goto(server.url)
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points))
-    await expect.poll(() => top(page).locator('.badge').textContent()).toBe('1')
+    await expect.poll(() => topPage(page).locator('.badge').textContent()).toBe('1')
 
     const marked = page.waitForResponse((r) => r.url().endsWith('/api/mail/read'))
     await page.getByRole('button', { name: /玩家邮件/ }).click()
-    await onRoute(page, 'pages/mail/index')
-    const inbox = top(page)
+    await waitForRoute(page, 'pages/mail/index')
+    const inbox = topPage(page)
     expect(((await (await marked).json()) as Envelope).code).toBe(200)
     const row = inbox.locator('button.row')
     await expect.poll(() => row.getAttribute('class')).not.toContain('unread')
@@ -121,20 +101,20 @@ describe('mail inbox', () => {
     await shot(page, 'portrait-claimed')
 
     await inbox.getByRole('button', { name: '返回' }).click()
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points + 500))
-    await expect.poll(() => top(page).locator('.badge').count()).toBe(0)
+    await expect.poll(() => topPage(page).locator('.badge').count()).toBe(0)
 
     // The stale page still offers the claim; the server refuses it and the balance stays.
-    const stale = top(other.page)
+    const stale = topPage(other.page)
     expect(await stale.locator('button.row .tag').textContent()).toBe('待领')
     await stale.getByRole('button', { name: '领取', exact: true }).click()
     await toast(other.page, '奖励已领取')
     expect(await stale.locator('button.row .tag').textContent()).toBe('待领')
-    const listed = await call<{ messages: { id: number }[] }>(`/api/mail/list?userId=${user.id}`, undefined, user.token)
-    const again = await call('/api/mail/claim', { userId: user.id, mailId: listed.data.messages[0].id }, user.token)
+    const listed = await getJson<{ messages: { id: number }[] }>(`/api/mail/list?userId=${user.id}`, user.token)
+    const again = await postJson(server, '/api/mail/claim', { userId: user.id, mailId: listed.data.messages[0].id }, user.token)
     expect(again).toMatchObject({ code: 409, message: '奖励已领取' })
-    const me = await call<{ points: number }>('/api/user/me', undefined, user.token)
+    const me = await getJson<{ points: number }>('/api/user/me', user.token)
     expect(me.data.points).toBe(user.points + 500)
 
     expect(logs.pageErrors).toEqual([])
@@ -146,7 +126,7 @@ describe('mail inbox', () => {
     const user = await newUser()
     const { page, logs } = await phone(user, LANDSCAPE)
     await openInbox(page)
-    const inbox = top(page)
+    const inbox = topPage(page)
     const list = (await inbox.locator('.pane-list').boundingBox())!
     const content = (await inbox.locator('.pane-content').boundingBox())!
     expect(list.x + list.width).toBeLessThanOrEqual(content.x)

@@ -1,14 +1,10 @@
 // The lobby's profile and settings panels against the real server: nickname and its weekly limit, avatars, show-points, sound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { audioCredits } from '../src/audio/credits'
-import { launchPhone, type Phone } from './support/browser'
+import { launchPhone, screenshots, topPage, waitForRoute, type Phone } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 // A 1×1 PNG: the server checks the picture's bytes, not its name.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
@@ -16,7 +12,6 @@ let server: RunningServer
 let phone: Phone
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
   server = await startServer()
   phone = await launchPhone()
 })
@@ -26,13 +21,12 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `settings-${name}.png`) })
+const shot = screenshots('settings')
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key)
 const toast = (page: Page) => page.locator('.mrv-toast .text').textContent()
 
 async function lobby(page: Page) {
-  await top(page).and(page.locator('[data-route="pages/home/index"]')).waitFor({ state: 'visible' })
+  await waitForRoute(page, 'pages/home/index')
   // Entering from login or start-up opens the table picker first.
   await page.getByRole('button', { name: '关闭选择牌桌' }).click()
   await page.getByRole('dialog', { name: '选择牌桌' }).waitFor({ state: 'detached' })
@@ -43,7 +37,7 @@ describe('lobby settings', () => {
     const { page } = phone
     const user = await signUp(server, 'prof')
     await page.goto(server.url)
-    await top(page).and(page.locator('[data-route="pages/login/index"]')).waitFor({ state: 'visible' })
+    await waitForRoute(page, 'pages/login/index')
     await page.getByPlaceholder('请输入用户名').fill(String(user.username))
     await page.getByPlaceholder('请输入密码').fill('secret1')
     await page.getByRole('button', { name: '登 录' }).click()
@@ -68,9 +62,9 @@ describe('lobby settings', () => {
     await profile.getByRole('button', { name: '保存资料' }).click()
     await expect.poll(() => toast(page)).toBe('保存成功')
     await profile.waitFor({ state: 'detached' })
-    await expect.poll(() => top(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
-    expect(await top(page).locator('.name i').count()).toBe(0)
-    expect(await top(page).locator('.avatar img').getAttribute('src')).toBe('/static/avatars/avatar-03.svg')
+    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
+    expect(await topPage(page).locator('.name i').count()).toBe(0)
+    expect(await topPage(page).locator('.avatar img').getAttribute('src')).toBe('/static/avatars/avatar-03.svg')
     expect(await stored(page, 'userInfo')).toMatchObject({ nickname: '<i>牌桌新人</i>', avatar: '/static/avatars/avatar-03.svg' })
 
     // A second change within the week: the note says so and the server's refusal is shown; the panel stays.
@@ -93,9 +87,9 @@ describe('lobby settings', () => {
     expect(await profile.locator('.me').getAttribute('src')).toContain(uploaded)
     await profile.getByRole('button', { name: '取消' }).click()
     await profile.waitFor({ state: 'detached' })
-    expect(await top(page).locator('.avatar img').getAttribute('src')).toContain(uploaded)
-    expect(await top(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
-    expect(await top(page).locator('.avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    expect(await topPage(page).locator('.avatar img').getAttribute('src')).toContain(uploaded)
+    expect(await topPage(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
+    expect(await topPage(page).locator('.avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
 
     // Settings: show-points, mute, the music slider, the test sound and the credits.
     await page.getByRole('button', { name: '设置', exact: true }).click()
@@ -148,7 +142,7 @@ describe('lobby settings', () => {
     // After a reload the settings come back from storage.
     await page.reload()
     await lobby(page)
-    await expect.poll(() => top(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
+    await expect.poll(() => topPage(page).locator('.name').textContent()).toBe('<i>牌桌新人</i>')
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await settings.waitFor()
     expect(Number(await music.inputValue())).toBe(chosen)
@@ -165,7 +159,7 @@ describe('lobby settings', () => {
     await settings.waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await settings.getByRole('button', { name: '退出登录' }).click()
-    await top(page).and(page.locator('[data-route="pages/login/index"]')).waitFor({ state: 'visible' })
+    await waitForRoute(page, 'pages/login/index')
     expect(await stored(page, 'userInfo')).toBeNull()
 
     expect(phone.logs.pageErrors).toEqual([])

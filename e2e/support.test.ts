@@ -1,14 +1,10 @@
 // Support chat: a player queues from the lobby, an agent takes them on the console, text and a picture go both ways.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectConsole, launchBrowser, newPhone } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { collectConsole, launchBrowser, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
+import { signUp, startServer, type RunningServer } from './support/server'
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
 let server: RunningServer
@@ -16,7 +12,6 @@ let browser: Browser
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
   server = await startServer({ env: { AGENT_PASSWORD } })
   browser = await launchBrowser()
 })
@@ -27,22 +22,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function api<T>(path: string, body: unknown): Promise<{ code: number; data: T }> {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; data: T }
-}
-
-async function newUser(): Promise<Record<string, unknown> & { token: string }> {
-  const username = `helpme${Date.now() % 100000}`
-  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
-  const login = await api<Record<string, unknown> & { token: string }>('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
-
-const top = (page: Page) => page.locator('.mrv-page:not([aria-hidden])')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `support-${name}.png`) })
+const shot = screenshots('support')
 
 /** A small real picture: the server accepts uploads by their content, not their name. */
 function picture(): Buffer {
@@ -64,18 +44,18 @@ async function agentDesk(): Promise<Page> {
 
 describe('support chat', () => {
   it('queues from the lobby, is taken by an agent and exchanges text and a picture', async () => {
-    const user = await newUser()
-    const phone = await newPhone(browser, { storage: { userInfo: user } })
+    const user = await signUp(server, 'helpme')
+    const phone = await newPhone(browser, { session: user })
     contexts.push(phone.context)
     const { page } = phone
     const logs = collectConsole(page)
     await page.goto(server.url)
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()
-    await onRoute(page, 'pages/friends/index')
+    await waitForRoute(page, 'pages/friends/index')
 
-    const chat = top(page)
+    const chat = topPage(page)
     await chat.getByRole('heading', { name: '有什么可以帮你？' }).waitFor()
     await chat.getByRole('button', { name: '联系客服' }).waitFor({ state: 'visible' })
     await expect.poll(() => chat.getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
@@ -88,34 +68,34 @@ describe('support chat', () => {
 
     // Back in the lobby the place is kept; coming back re-attaches to it.
     await chat.getByRole('button', { name: '返回大厅' }).click()
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '客服', exact: true }).click()
-    await onRoute(page, 'pages/friends/index')
-    await top(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
+    await waitForRoute(page, 'pages/friends/index')
+    await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await agentDesk()
     await desk.getByRole('button', { name: '接入下一位' }).click()
-    await top(page).getByText('已接入 小林').waitFor()
-    await top(page).getByRole('button', { name: '结束服务' }).waitFor()
+    await topPage(page).getByText('已接入 小林').waitFor()
+    await topPage(page).getByRole('button', { name: '结束服务' }).waitFor()
 
-    const input = top(page).getByPlaceholder('输入消息…')
-    const send = top(page).getByRole('button', { name: '发送' })
+    const input = topPage(page).getByPlaceholder('输入消息…')
+    const send = topPage(page).getByRole('button', { name: '发送' })
     await input.fill('   ')
     expect(await send.isDisabled()).toBe(true)
     await input.fill('你好，<b>充值</b>没到账')
     await send.click()
-    await top(page).locator('li[data-from="user"]', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
+    await topPage(page).locator('li[data-from="user"]', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
     expect(await input.inputValue()).toBe('')
     await desk.locator('#messages li.user', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
 
     await desk.locator('#send-text').fill('您好，请发一张截图')
     await desk.locator('#send-button').click()
-    await top(page).locator('li[data-from="support"]', { hasText: '您好，请发一张截图' }).waitFor()
+    await topPage(page).locator('li[data-from="support"]', { hasText: '您好，请发一张截图' }).waitFor()
 
     const chooser = page.waitForEvent('filechooser')
-    await top(page).getByRole('button', { name: '图片', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
-    const mine = top(page).locator('li[data-from="user"] .bubble img')
+    const mine = topPage(page).locator('li[data-from="user"] .bubble img')
     await mine.waitFor()
     const src = await mine.getAttribute('src')
     expect(src).toMatch(new RegExp(`^${server.url}/uploads/chat/[A-Za-z0-9_-]+\\.png$`))
@@ -130,7 +110,7 @@ describe('support chat', () => {
     await page.setViewportSize({ width: 844, height: 390 })
     await shot(page, 'conversation-landscape')
     await page.setViewportSize({ width: 390, height: 844 })
-    await desk.screenshot({ path: join(artifacts, 'support-agent-desk.png') })
+    await shot(desk, 'agent-desk')
 
     await mine.click()
     const viewer = page.getByRole('dialog', { name: '查看图片' })
@@ -140,15 +120,15 @@ describe('support chat', () => {
     await viewer.waitFor({ state: 'detached' })
 
     // Leaving and coming back restores the whole conversation from the server.
-    await top(page).getByRole('button', { name: '返回大厅' }).click()
-    await onRoute(page, 'pages/home/index')
+    await topPage(page).getByRole('button', { name: '返回大厅' }).click()
+    await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '客服', exact: true }).click()
-    await onRoute(page, 'pages/friends/index')
-    await expect.poll(() => top(page).locator('li[data-from]').count()).toBe(3)
+    await waitForRoute(page, 'pages/friends/index')
+    await expect.poll(() => topPage(page).locator('li[data-from]').count()).toBe(3)
 
-    await top(page).getByRole('button', { name: '结束服务' }).click()
-    await top(page).getByRole('heading', { name: '本次服务已结束' }).waitFor()
-    await top(page).getByText('本次服务已结束，可重新联系客服').waitFor()
+    await topPage(page).getByRole('button', { name: '结束服务' }).click()
+    await topPage(page).getByRole('heading', { name: '本次服务已结束' }).waitFor()
+    await topPage(page).getByText('本次服务已结束，可重新联系客服').waitFor()
     await desk.locator('#chat-error', { hasText: '用户已结束服务' }).waitFor()
     await shot(page, 'ended')
 
@@ -157,8 +137,8 @@ describe('support chat', () => {
   })
 
   it('inside the phone shell picks through the native picker and saves to the album', async () => {
-    const user = await newUser()
-    const phone = await newPhone(browser, { storage: { userInfo: user } })
+    const user = await signUp(server, 'helpme')
+    const phone = await newPhone(browser, { session: user })
     contexts.push(phone.context)
     const { page } = phone
     const logs = collectConsole(page)
@@ -186,26 +166,26 @@ describe('support chat', () => {
       }
     })
     await page.goto(server.url)
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()
-    await onRoute(page, 'pages/friends/index')
-    await expect.poll(() => top(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
-    await top(page).getByRole('button', { name: '联系客服' }).click()
-    await top(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
+    await waitForRoute(page, 'pages/friends/index')
+    await expect.poll(() => topPage(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
+    await topPage(page).getByRole('button', { name: '联系客服' }).click()
+    await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await agentDesk()
     await desk.getByRole('button', { name: '接入下一位' }).click()
-    await top(page).getByText('已接入 小林').waitFor()
+    await topPage(page).getByText('已接入 小林').waitFor()
 
     const calls = () => page.evaluate(() => (window as unknown as { shellCalls: string[] }).shellCalls.slice())
-    await top(page).getByRole('button', { name: '图片', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '图片', exact: true }).click()
     await expect.poll(calls).toEqual(['pick image'])
     // A cancel says nothing and leaves no indicator behind.
     expect(await page.locator('.mrv-toast, .mrv-loading').count()).toBe(0)
 
-    await top(page).getByRole('button', { name: '图片', exact: true }).click()
-    const mine = top(page).locator('li[data-from="user"] .bubble img')
+    await topPage(page).getByRole('button', { name: '图片', exact: true }).click()
+    const mine = topPage(page).locator('li[data-from="user"] .bubble img')
     await mine.waitFor()
     await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200)
     await desk.locator('#messages li.user img').waitFor()

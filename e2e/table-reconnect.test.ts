@@ -6,28 +6,17 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone, PHONE_VIEWPORT } from './support/browser'
-import { E2E_INVITE_CODE, shortTableTimings } from './support/server'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, PHONE_VIEWPORT, screenshots, topPage } from './support/browser'
+import { matchPublicTable } from './support/lobby'
+import { E2E_INVITE_CODE, freePort, shortTableTimings, signUp } from './support/server'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const artifacts = path.join(root, 'e2e', 'artifacts')
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** The real server on a port and data folder of our choosing, so that a restart comes back on the same ones. */
 async function runServer(port: number, dataDir: string): Promise<{ stop(): Promise<void> }> {
@@ -77,38 +66,20 @@ async function runServer(port: number, dataDir: string): Promise<{ stop(): Promi
   return { stop }
 }
 
-async function newUser(url: string): Promise<Record<string, unknown>> {
-  const post = async (p: string, body: unknown) =>
-    (await (await fetch(url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; data: Record<string, unknown> }
-  const username = `recon${Date.now() % 100000}`
-  expect((await post('/api/user/register', { username, password: 'secret1', inviteCode: E2E_INVITE_CODE })).code).toBe(200)
-  const login = await post('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
-
-const top = (page: Page): Locator => page.locator('.mrv-page:not([aria-hidden])')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `table-${name}.png`) })
+const shot = screenshots('table')
 
 async function seatAtPublicTable(browser: Browser, url: string): Promise<Page> {
-  const { page } = await newPhone(browser, { viewport: PHONE_VIEWPORT, storage: { userInfo: await newUser(url) } })
+  const { page } = await newPhone(browser, { viewport: PHONE_VIEWPORT, session: await signUp({ url, inviteCode: E2E_INVITE_CODE }, 'recon') })
   await page.goto(url)
-  await onRoute(page, 'pages/home/index')
-  const picker = page.getByRole('dialog', { name: '选择牌桌' })
-  if (!(await picker.isVisible())) await top(page).getByText('进入游戏 ›').click()
-  await picker.getByRole('button', { name: /休闲场/ }).click()
-  await picker.locator('[data-zone="low"]').click()
-  await picker.getByRole('button', { name: '开始匹配 →' }).click()
-  await onRoute(page, 'pages/game/index')
+  await matchPublicTable(page)
   // a marker that a reload would lose
   await page.evaluate(() => { (window as unknown as { mrvMarker: number }).mrvMarker = 1 })
-  await top(page).locator('.own__hand .card').first().waitFor({ timeout: 20000 })
+  await topPage(page).locator('.own__hand .card').first().waitFor({ timeout: 20000 })
   return page
 }
 
 async function expectOffline(page: Page): Promise<void> {
-  const table = top(page)
+  const table = topPage(page)
   await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 15000 }).toBe('重连中')
   expect(await table.locator('.notice').textContent()).toBe('连接中断，正在重新连接牌桌…')
   expect(await table.locator('.panel__waiting').textContent()).toBe('等待连接恢复')
@@ -116,7 +87,6 @@ async function expectOffline(page: Page): Promise<void> {
 
 describe('the table when the server goes away', () => {
   it('loses the connection through a cut line and gets the running hand back without a reload', async () => {
-    fs.mkdirSync(artifacts, { recursive: true })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-recon-'))
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
     const serverPort = await freePort()
@@ -151,7 +121,7 @@ describe('the table when the server goes away', () => {
     await expectOffline(page)
     await shot(page, 'reconnect-offline')
     await open()
-    const table = top(page)
+    const table = topPage(page)
     await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 20000 }).toBe('已连接')
     await table.locator('.notice').waitFor({ state: 'detached' })
     await table.locator('.own__hand .card').first().waitFor()
@@ -161,7 +131,6 @@ describe('the table when the server goes away', () => {
   })
 
   it('a stopped server shows the notice; restarted on the same port and data it brings the same hand back without a reload', async () => {
-    fs.mkdirSync(artifacts, { recursive: true })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-recon-'))
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
     const port = await freePort()
@@ -172,7 +141,7 @@ describe('the table when the server goes away', () => {
     const url = `http://127.0.0.1:${port}`
 
     const page = await seatAtPublicTable(browser, url)
-    const table = top(page)
+    const table = topPage(page)
     // On the user's own turn nothing moves until they act, so the hand stands still across the restart.
     const buttons = table.locator('.panel--active .panel__btn')
     await buttons.first().waitFor({ timeout: 30000 })

@@ -5,7 +5,7 @@ import { TableAudioCues } from '../src/audio/tableCues'
 import { createNoticeBus } from '../src/platform/notices'
 import { browserTimers, systemClock } from '../src/platform/time'
 import type { TableSession as TableSessionType } from '../src/pages/game/session'
-import { startServer, type RunningServer } from './support/server'
+import { postJson, signUp, startServer, type RunningServer } from './support/server'
 
 // the client's build-time settings, as the build would compile them in
 Object.assign(globalThis, { __MRV_VARIANT__: 'normal', __MRV_DEFAULT_SERVER_URL__: '', __MRV_RETIRED_TUNNEL_ORIGIN__: '' })
@@ -13,15 +13,6 @@ Object.assign(globalThis, { __MRV_VARIANT__: 'normal', __MRV_DEFAULT_SERVER_URL_
 let server: RunningServer
 beforeAll(async () => { server = await startServer() })
 afterAll(async () => { await server?.stop() })
-
-async function api(path: string, body?: unknown, token?: string): Promise<{ code: number; message?: string; data?: Record<string, unknown> }> {
-  const res = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; message?: string; data?: Record<string, unknown> }
-}
 
 async function until(what: string, test: () => boolean, timeoutMs: number, onPoll?: () => void): Promise<void> {
   const deadline = Date.now() + timeoutMs
@@ -34,16 +25,11 @@ async function until(what: string, test: () => boolean, timeoutMs: number, onPol
 
 describe('a table session against the stand-in server', () => {
   it('joins a public table and follows one hand to settlement', async () => {
-    const username = `tl${Date.now() % 1_000_000}`
-    const registered = await api('/api/user/register', { username, password: 'secret123', inviteCode: server.inviteCode })
-    expect(registered.code).toBe(200)
-    const login = await api('/api/user/login', { username, password: 'secret123' })
-    expect(login.code).toBe(200)
-    const user = login.data!
-    const token = String(user.token)
-    const match = await api('/api/room/match', { zone: 'low', coinType: 'points' }, token)
+    const user = await signUp(server, 'tl')
+    const token = user.token
+    const match = await postJson(server, '/api/room/match', { zone: 'low', coinType: 'points' }, token)
     expect(match.code).toBe(200)
-    const roomId = String(match.data!.roomId)
+    const roomId = String(match.data.roomId)
 
     const { RealtimeLink } = await import('../src/core/realtime')
     const link = new RealtimeLink({

@@ -1,20 +1,14 @@
 // The table screen against the stand-in server: whole hands against bots, a private room with two players, leaving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { collectConsole, launchBrowser, type ConsoleLog, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
-
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
+import type { Browser, Page } from 'playwright-core'
+import { collectConsole, launchBrowser, type ConsoleLog, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
+import { matchPublicTable } from './support/lobby'
+import { signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
 let browser: Browser
-let seq = 0
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
   server = await startServer()
   browser = await launchBrowser()
 })
@@ -24,21 +18,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function api<T>(path: string, body: unknown): Promise<{ code: number; data: T }> {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; data: T }
-}
-
-async function newUser(): Promise<Record<string, unknown>> {
-  const username = `table${Date.now() % 100000}${++seq}`
-  expect((await api('/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })).code).toBe(200)
-  const login = await api<Record<string, unknown>>('/api/user/login', { username, password: 'secret1' })
-  expect(login.code).toBe(200)
-  return login.data
-}
-
 async function phoneAt(viewport: { width: number; height: number }) {
-  const { context, page } = await newPhone(browser, { viewport, storage: { userInfo: await newUser() } })
+  const { context, page } = await newPhone(browser, { viewport, session: await signUp(server, 'table') })
   const logs = collectConsole(page)
   await page.goto(server.url)
   return { context, page, logs }
@@ -47,26 +28,14 @@ async function phoneAt(viewport: { width: number; height: number }) {
 // Chromium's own verbose notes (a password field outside a form on the lobby) are not the client writing.
 const clientWrites = (logs: ConsoleLog) => logs.clientMessages().filter((m) => !m.startsWith('verbose:'))
 
-const top = (page: Page): Locator => page.locator('.mrv-page:not([aria-hidden])')
-const onRoute = (page: Page, route: string) => top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `table-${name}.png`) })
-
-async function matchPublicTable(page: Page): Promise<void> {
-  await onRoute(page, 'pages/home/index')
-  const picker = page.getByRole('dialog', { name: '选择牌桌' })
-  if (!(await picker.isVisible())) await top(page).getByText('进入游戏 ›').click()
-  await picker.getByRole('button', { name: /休闲场/ }).click()
-  await picker.locator('[data-zone="low"]').click()
-  await picker.getByRole('button', { name: '开始匹配 →' }).click()
-  await onRoute(page, 'pages/game/index')
-}
+const shot = screenshots('table')
 
 /**
  * Plays as a person would until the results ledger opens: opens with the first amount, calls, kicks once
  * and then passes, and uncovers the hole cards once. Returns what it pressed.
  */
 async function playToLedger(page: Page, name: string): Promise<Set<string>> {
-  const table = top(page)
+  const table = topPage(page)
   const ledger = page.getByRole('dialog', { name: '本局结算' })
   const pressed = new Set<string>()
   const deadline = Date.now() + 90000
@@ -117,7 +86,7 @@ describe('a public table against bots', () => {
   it('plays hands in portrait through betting, kick, showdown and the ledger, then leaves from the ledger', async () => {
     const { context, page, logs } = await phoneAt(PHONE_VIEWPORT)
     await matchPublicTable(page)
-    const table = top(page)
+    const table = topPage(page)
     await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 15000 }).toBe('已连接')
     await table.locator('.seat:not(.seat--empty)').first().waitFor({ timeout: 15000 })
     await shot(page, 'portrait-seated')
@@ -133,7 +102,7 @@ describe('a public table against bots', () => {
     }
     expect(pressed.has('kick')).toBe(true)
     await page.getByRole('button', { name: '退出牌桌' }).click()
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     await shot(page, 'portrait-back-in-lobby')
     expect(clientWrites(logs)).toEqual([])
     expect(logs.pageErrors).toEqual([])
@@ -143,7 +112,7 @@ describe('a public table against bots', () => {
   it('plays a hand in landscape and leaves through the exit dialog, which back and Escape toggle', async () => {
     const { context, page, logs } = await phoneAt(PHONE_LANDSCAPE)
     await matchPublicTable(page)
-    const table = top(page)
+    const table = topPage(page)
     await table.locator('.seat:not(.seat--empty)').first().waitFor({ timeout: 15000 })
     await shot(page, 'landscape-seated')
     await playToLedger(page, 'landscape')
@@ -161,11 +130,11 @@ describe('a public table against bots', () => {
     await exit.waitFor()
     await exit.getByRole('button', { name: '继续游戏' }).click()
     await exit.waitFor({ state: 'hidden' })
-    await onRoute(page, 'pages/game/index')
+    await waitForRoute(page, 'pages/game/index')
 
     await table.getByRole('button', { name: '返回大厅' }).click()
     await exit.getByRole('button', { name: '确认退出' }).click()
-    await onRoute(page, 'pages/home/index')
+    await waitForRoute(page, 'pages/home/index')
     expect(await page.locator('.mrv-page').count()).toBe(1)
     expect(clientWrites(logs)).toEqual([])
     expect(logs.pageErrors).toEqual([])
@@ -176,7 +145,7 @@ describe('a public table against bots', () => {
 describe('a private room with two players', () => {
   it('the owner starts the first hand with "开始首局" and an emote reaches the other screen', async () => {
     const owner = await phoneAt(PHONE_VIEWPORT)
-    await onRoute(owner.page, 'pages/home/index')
+    await waitForRoute(owner.page, 'pages/home/index')
     await owner.page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await owner.page.getByRole('button', { name: '＋ 创建私密房' }).click()
     const create = owner.page.getByRole('dialog', { name: '创建私密房' })
@@ -185,14 +154,14 @@ describe('a private room with two players', () => {
     const created = owner.page.waitForResponse((r) => r.url().endsWith('/api/room/private/create'))
     await create.getByRole('button', { name: '创建并进入' }).click()
     const room = ((await (await created).json()) as { data: { roomNumber: string } }).data
-    await onRoute(owner.page, 'pages/game/index')
-    const ownerTable = top(owner.page)
+    await waitForRoute(owner.page, 'pages/game/index')
+    const ownerTable = topPage(owner.page)
     const start = ownerTable.getByRole('button', { name: '开始首局' })
     await start.waitFor({ timeout: 15000 })
     expect(await ownerTable.locator('.head__table').textContent()).toMatch(/^私密房 /)
 
     const guest = await phoneAt(PHONE_LANDSCAPE)
-    await onRoute(guest.page, 'pages/home/index').catch(async (err) => {
+    await waitForRoute(guest.page, 'pages/home/index').catch(async (err) => {
       await shot(guest.page, 'private-guest-no-lobby')
       throw err
     })
@@ -202,8 +171,8 @@ describe('a private room with two players', () => {
     await join.getByPlaceholder('例如 08').fill(room.roomNumber)
     await join.getByPlaceholder('请输入 4 位数字').fill('2468')
     await join.getByRole('button', { name: '加入房间' }).click()
-    await onRoute(guest.page, 'pages/game/index')
-    const guestTable = top(guest.page)
+    await waitForRoute(guest.page, 'pages/game/index')
+    const guestTable = topPage(guest.page)
     const waitOwner = guestTable.getByRole('button', { name: '等待房主开始' })
     await waitOwner.waitFor({ timeout: 15000 })
     expect(await waitOwner.isDisabled()).toBe(true)

@@ -1,6 +1,7 @@
 // Debian's Chromium through playwright-core, set up as a phone. Never downloads a browser.
-import { accessSync, constants } from 'node:fs'
-import { delimiter, isAbsolute, join, resolve } from 'node:path'
+import { accessSync, constants, mkdirSync } from 'node:fs'
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -16,6 +17,8 @@ export interface PhoneOptions {
   deviceScaleFactor?: number
   /** Values put into localStorage (as JSON) before the client's first script runs. */
   storage?: Record<string, unknown>
+  /** A login record (as `signUp` returns it) stored as the client's session, so the client starts logged in. */
+  session?: Record<string, unknown>
 }
 
 export interface LaunchOptions extends PhoneOptions {
@@ -69,10 +72,11 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     locale: 'zh-CN',
   })
-  if (opts.storage) {
+  const storage = opts.session ? { ...opts.storage, userInfo: opts.session } : opts.storage
+  if (storage) {
     await context.addInitScript((values: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-    }, opts.storage)
+    }, storage)
   }
   return { context, page: await context.newPage() }
 }
@@ -83,6 +87,16 @@ export const topPage = (page: Page): Locator => page.locator('.mrv-page:not([ari
 /** Waits until the page on top is `route` ("pages/x/index"). */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await topPage(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ state: 'visible' })
+}
+
+export const ARTIFACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
+
+/** Saves screenshots as e2e/artifacts/<prefix>-<name>.png. */
+export function screenshots(prefix: string): (target: Page | Locator, name: string) => Promise<void> {
+  return async (target, name) => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true })
+    await target.screenshot({ path: join(ARTIFACTS_DIR, `${prefix}-${name}.png`) })
+  }
 }
 
 export interface Phone {

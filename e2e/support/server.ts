@@ -117,7 +117,7 @@ export async function postJson<T = Record<string, unknown>>(server: { url: strin
 let accountSeq = 0
 
 /** Registers and logs in a fresh account; the login reply's record, as the client stores it. */
-export async function signUp(server: RunningServer, prefix = 'player'): Promise<Record<string, unknown> & { token: string }> {
+export async function signUp(server: Pick<RunningServer, 'url' | 'inviteCode'>, prefix = 'player'): Promise<Record<string, unknown> & { token: string }> {
   const username = `${prefix}${Date.now() % 100000}${++accountSeq}`
   const registered = await postJson(server, '/api/user/register', { username, password: 'secret1', inviteCode: server.inviteCode })
   if (registered.code !== 200) throw new Error(`registering ${username} failed: ${registered.code} ${registered.message ?? ''}`)

@@ -50,13 +50,39 @@ createApp({ render: () => h(TableLayout, { view, director, ...on }) }).mount('#a
 window.bench = {
   fire: (e, p) => handlers.get(e)?.(p),
   start: () => session.start(),
-  // the panel's text once Vue has flushed and the browser has laid it out
-  panelNow: async () => { await nextTick(); const el = document.querySelector('.panel'); el.getBoundingClientRect(); return el.textContent },
 }
 
-// One pass of three cards to each player, with a chip thrown in from every seat while the cards fly.
-window.bench.dealPass = async (after, players) => {
+// Resolves once the frame that follows has been rendered: a task posted from requestAnimationFrame runs after
+// that frame's style, layout, paint and commit.
+const channel = new MessageChannel()
+const painted = []
+channel.port1.onmessage = () => painted.shift()?.()
+const afterPaint = (check) => new Promise((ok, fail) => requestAnimationFrame(() => {
+  try {
+    check?.()
+  } catch (err) {
+    fail(err)
+    return
+  }
+  painted.push(() => ok(performance.now()))
+  channel.port2.postMessage(0)
+}))
+
+// Counts the cards and chips that took off, so a pass that animates nothing fails instead of looking fast.
+const launched = { cards: 0, chips: 0 }
+new MutationObserver((list) => {
+  for (const m of list) for (const n of m.addedNodes) {
+    if (!(n instanceof Element)) continue
+    if (n.classList.contains('flying-card')) launched.cards++
+    if (n.classList.contains('flight')) launched.chips++
+  }
+}).observe(document.getElementById('app'), { childList: true, subtree: true })
+
+// One pass of three cards to each player, with a chip thrown in from a seat every 200 ms while the cards fly.
+window.bench.dealPass = async (hand, after, players) => {
   const b = window.bench
+  launched.cards = 0
+  launched.chips = 0
   const deltas = []
   let last = performance.now()
   let running = true
@@ -66,32 +92,44 @@ window.bench.dealPass = async (after, players) => {
   b.fire('deal-round', { roomId: 'bench', round: 1, newlyDealt, state: after })
   let n = 0
   const chips = setInterval(() => {
-    b.fire('chips-in', { roomId: 'bench', round: 1, eventId: 'c' + n, amount: 5, userId: players[n % players.length], type: 'bet' })
-    b.fire('game-state', { roomId: 'bench', round: 1, turnId: 1, phase: 'deal_step_3', potAmount: 5 * (n + 1), tableNumber: 7 })
+    b.fire('chips-in', { roomId: 'bench', round: hand, eventId: 'c' + hand + '-' + n, amount: 5, userId: players[n % players.length], type: 'bet' })
+    b.fire('game-state', { roomId: 'bench', round: hand, turnId: 1, phase: 'deal_step_3', potAmount: 5 * (n + 1), tableNumber: 7 })
     n++
   }, 200)
-  await new Promise((r) => setTimeout(r, newlyDealt.length * 140 + 900))
+  // until every card has landed (140 ms apart at best) and the last chips have reached the pot
+  const t0 = performance.now()
+  const landed = () => session.dealing.flying === null && session.dealing.inFlight.size === 0
+  while (performance.now() - t0 < newlyDealt.length * 140 || !landed()) {
+    if (performance.now() - t0 > 20000) break
+    await new Promise((r) => setTimeout(r, 50))
+  }
   clearInterval(chips)
+  await new Promise((r) => setTimeout(r, 900))
   running = false
+  if (launched.cards < newlyDealt.length || launched.chips < 5) {
+    throw new Error('the pass did not animate: ' + launched.cards + ' cards, ' + launched.chips + ' chips')
+  }
   return deltas.slice(1)
 }
 
-// A game-state that changes the panel's situation, many times over; each measured from its arrival.
-window.bench.panelLoop = async (count) => {
+// A game-state that changes the panel's situation, many times over; each measured from its arrival to the
+// frame that shows it. Arrivals are spread over the frame, as a socket's are.
+window.bench.panelLoop = async (hand, count) => {
   const b = window.bench
   const out = []
   for (let i = 0; i < count; i++) {
     const mine = i % 2 === 0
     const t0 = performance.now()
     b.fire('game-state', {
-      roomId: 'bench', round: 1, turnId: 10 + i, potAmount: 100 + i, tableNumber: 7, turnDeadline: Date.now() + 15000,
+      roomId: 'bench', round: hand, turnId: 10 + i, potAmount: 100 + i, tableNumber: 7, turnDeadline: Date.now() + 15000,
       phase: 'betting_round_2', currentActor: mine ? '1' : '3', roundFirstBettor: '2', firstBetAmount: 10 + i,
     })
-    const text = await b.panelNow()
-    const t1 = performance.now()
-    if (mine !== text.includes('跟注 ' + (10 + i))) throw new Error('panel did not follow: ' + text)
+    const t1 = await afterPaint(() => {
+      const text = document.querySelector('.panel').textContent
+      if (mine !== text.includes('跟注 ' + (10 + i))) throw new Error('panel did not follow: ' + text)
+    })
     out.push(t1 - t0)
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)))
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20 + ((i * 7) % 17))))
   }
   return out
 }
@@ -130,9 +168,9 @@ function percentile(values: number[], p: number): number {
 
 const PLAYERS = [1, 2, 3, 4, 5, 6]
 
-function dealState(cardsEach: number) {
+function dealState(hand: number, cardsEach: number) {
   return {
-    gameRound: 1,
+    gameRound: hand,
     players: PLAYERS.map((id, seat) => ({
       userId: id,
       nickname: id === 1 ? '我' : `玩家${id}`,
@@ -143,6 +181,16 @@ function dealState(cardsEach: number) {
     })),
   }
 }
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+// Each figure is the median over a few hands, so one hiccup of the machine does not make the figure.
+const HANDS = 5
+const PANEL_STATES = 60
 
 export async function run(): Promise<Record<string, number>> {
   const work = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
@@ -175,21 +223,29 @@ export async function run(): Promise<Record<string, number>> {
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate('bench.start()')
 
-    // Functions are passed as text: the bench's own transpiler would wrap them in helpers the page lacks.
-    await page.evaluate(`(async () => {
-      await bench.start()
-      bench.fire('game-state', { roomId: 'bench', round: 1, turnId: 1, phase: 'deal_step_3', potAmount: 0, tableNumber: 7 })
-      bench.fire('deal-state', { state: ${JSON.stringify(dealState(0))} })
-    })()`)
-    await page.waitForTimeout(500)
-    const frames = (await page.evaluate(`bench.dealPass(${JSON.stringify(dealState(3))}, ${JSON.stringify(PLAYERS)})`)) as number[]
-    const waits = (await page.evaluate('bench.panelLoop(120)')) as number[]
+    const p50: number[] = []
+    const p95: number[] = []
+    const panel: number[] = []
+    for (let hand = 1; hand <= HANDS; hand++) {
+      // Functions are passed as text: the bench's own transpiler would wrap them in helpers the page lacks.
+      await page.evaluate(`(() => {
+        bench.fire('game-state', { roomId: 'bench', round: ${hand}, turnId: 1, phase: 'deal_step_3', potAmount: 0, tableNumber: 7 })
+        bench.fire('deal-state', { state: ${JSON.stringify(dealState(hand, 0))} })
+      })()`)
+      await page.waitForTimeout(500)
+      const frames = (await page.evaluate(`bench.dealPass(${hand}, ${JSON.stringify(dealState(hand, 3))}, ${JSON.stringify(PLAYERS)})`)) as number[]
+      p50.push(percentile(frames, 50))
+      p95.push(percentile(frames, 95))
+      const waits = (await page.evaluate(`bench.panelLoop(${hand}, ${PANEL_STATES})`)) as number[]
+      panel.push(percentile(waits, 95))
+    }
 
     return {
-      'table.frame_p50_ms': percentile(frames, 50),
-      'table.frame_p95_ms': percentile(frames, 95),
-      'table.state_to_panel_ms': percentile(waits, 95),
+      'table.frame_p50_ms': median(p50),
+      'table.frame_p95_ms': median(p95),
+      'table.state_to_panel_ms': median(panel),
     }
   } finally {
     await browser.close()

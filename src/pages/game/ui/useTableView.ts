@@ -18,6 +18,23 @@ function part<T>(get: () => T): ComputedRef<T> {
   })
 }
 
+/** `part` per element: a seat that did not change keeps its object, so its slot is not re-rendered. */
+function parts<T>(get: () => T[]): ComputedRef<T[]> {
+  let lastTexts: string[] = []
+  return computed((prev?: T[]) => {
+    const next = get()
+    const texts = next.map((v) => JSON.stringify(v) ?? '')
+    let same = prev !== undefined && prev.length === next.length
+    const kept = next.map((v, i) => {
+      if (prev !== undefined && i < prev.length && texts[i] === lastTexts[i]) return prev[i]
+      same = false
+      return v
+    })
+    lastTexts = texts
+    return same ? prev! : kept
+  })
+}
+
 /** One computed per part of the screen, so a change re-renders only the parts that read it. */
 export function useTableView(
   s: TableViewSource,
@@ -30,7 +47,7 @@ export function useTableView(
     notice: part(() => s.noticeText),
     waiting: part(() => s.table.game?.phase === 'deal_step_0'),
     pot: part(() => ({ total: s.table.game?.potAmount ?? 0, coinType: s.identity.currency, flights: [...s.pot.flights] })),
-    seats: part(() => seatsOf(s, showPoints.value, avatarSrc)),
+    seats: parts(() => seatsOf(s, showPoints.value, avatarSrc)),
     centre: part(() => centreOf(s)),
     ready: part(() => s.readyLayer),
     panel: part(() => s.panel),
