@@ -68,15 +68,18 @@ const afterPaint = (check) => new Promise((ok, fail) => requestAnimationFrame(()
   channel.port2.postMessage(0)
 }))
 
-// Counts the cards and chips that took off, so a pass that animates nothing fails instead of looking fast.
+// Counts the cards and chips that took off, so a pass that animates nothing fails instead of looking fast: the
+// flying card is one element that restarts its animation for each card, a chip is an element of its own.
 const launched = { cards: 0, chips: 0 }
 new MutationObserver((list) => {
-  for (const m of list) for (const n of m.addedNodes) {
-    if (!(n instanceof Element)) continue
-    if (n.classList.contains('flying-card')) launched.cards++
-    if (n.classList.contains('flight')) launched.chips++
+  for (const m of list) {
+    if (m.type === 'attributes') {
+      if (m.target.className.includes('flying-card__path--')) launched.cards++
+      continue
+    }
+    for (const n of m.addedNodes) if (n instanceof Element && n.classList.contains('flight')) launched.chips++
   }
-}).observe(document.getElementById('app'), { childList: true, subtree: true })
+}).observe(document.getElementById('app'), { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
 
 // One pass of three cards to each player, with a chip thrown in from a seat every 200 ms while the cards fly.
 window.bench.dealPass = async (hand, after, players) => {
