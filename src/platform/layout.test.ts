@@ -4,7 +4,12 @@ import { measureNamed } from './layout'
 
 describe('measureNamed', () => {
   it('prefers the rendered element of that name over one on a hidden page, and gives null for none', async () => {
-    document.body.innerHTML = '<div data-layout="pot" id="hidden"></div><div data-layout="pot" id="shown"></div>'
+    document.body.replaceChildren(...['hidden', 'shown'].map((id) => {
+      const el = document.createElement('div')
+      el.id = id
+      el.setAttribute('data-layout', 'pot')
+      return el
+    }))
     const rects: Record<string, DOMRect> = {
       hidden: new DOMRect(0, 0, 0, 0),
       shown: new DOMRect(10, 20, 30, 40),
