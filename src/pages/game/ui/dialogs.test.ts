@@ -9,7 +9,7 @@ vi.mock('./tap', () => ({ playClick: () => { clicks.count++ } }))
 
 afterEach(() => {
   clicks.count = 0
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 function press(key: string, shiftKey = false): void {

@@ -1,4 +1,5 @@
 // The quick-phrase panel: loading the list, sending with its 5 s spacing, and playing what the table relays.
+import { BoundedSet } from '../../../core/boundedSet'
 import type { HttpClient } from '../../../platform/http'
 import type { Clock, TimerHandle, Timers } from '../../../platform/time'
 import type { AudioPlayer, PlayerOptions } from '../../../audio/types'
@@ -105,7 +106,7 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
   let player: AudioPlayer | null = null
   let sendTimer: TimerHandle | null = null
   let bubbleTimer: TimerHandle | null = null
-  const seen: string[] = []
+  const seen = new BoundedSet<string>(SEEN_MAX)
   let hidden = false
   let destroyed = false
   let volume = 0
@@ -240,11 +241,7 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
     const sentAt = Number(r.sentAt)
     if (r.sentAt != null && Number.isFinite(sentAt) && deps.clock.now() - sentAt > MAX_AGE_MS) return
     const eventId = r.eventId == null || r.eventId === '' ? '' : text(r.eventId)
-    if (eventId) {
-      if (seen.includes(eventId)) return
-      seen.push(eventId)
-      if (seen.length > SEEN_MAX) seen.shift()
-    }
+    if (eventId && !seen.add(eventId)) return
     state.bubble = {
       roomId: text(r.roomId),
       eventId,
