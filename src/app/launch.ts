@@ -1,8 +1,10 @@
+import { warmAudioOutput } from '../audio'
 import { attachAudioLifecycle } from '../audio/pageAudio'
 import { goBack } from '../core/backNavigator'
 import { loadStoredUser, useUserStore } from '../core/session'
 import { notices } from '../platform/notices'
 import { pageStack } from '../platform/pageStack'
+import { browserTimers } from '../platform/time'
 import { showToast } from '../platform/toast'
 import { documentVisibility } from '../platform/visibility'
 import { createHistoryGuard, dispatchBackPress } from './backPress'
@@ -44,4 +46,6 @@ export function launch(): void {
   attachAudioLifecycle()
 
   void pageStack.relaunch(FIRST_PAGE).catch(() => undefined)
+  // The audio output is not needed to draw the first screen; fetch it right after.
+  browserTimers.setTimeout(warmAudioOutput, 1500)
 }
