@@ -1,11 +1,11 @@
 // The road from launch to a seat: start-up, login and registration, lobby, picker, matchmaking, private rooms.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
+  closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
 } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
@@ -20,11 +20,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 
-// Contexts are closed here too, so a failed test leaves no page (and no socket) behind.
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
-})
+const contexts = closedAfterEach()
 
 afterAll(async () => {
   await browser?.close()

@@ -1,7 +1,7 @@
 // The mail inbox from the lobby: reading the welcome mail, claiming its reward once, the balance back in the lobby.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectConsole, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT, screenshots, topPage, waitForRoute } from './support/browser'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { closedAfterEach, collectConsole, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT, screenshots, topPage, waitForRoute } from './support/browser'
 import { postJson, signUp, startServer, type Envelope, type RunningServer } from './support/server'
 
 const WELCOME_TITLE = '欢迎来到 Osmira'
@@ -14,10 +14,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
-})
+const contexts = closedAfterEach()
 
 afterAll(async () => {
   await browser?.close()

@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -145,4 +146,13 @@ export function collectConsole(page: Page): ConsoleLog {
     pageErrors,
     clientMessages: () => entries.filter((m) => !BROWSER_NETWORK_NOTE.test(m.text())).map((m) => `${m.type()}: ${m.text()}`),
   }
+}
+
+/** The contexts a test file opens; each is closed after every test, also a failed one, so no page or socket outlives it. */
+export function closedAfterEach(): BrowserContext[] {
+  const contexts: BrowserContext[] = []
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
+  })
+  return contexts
 }
