@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { cardArtwork } from '../../src/pages/game/cards'
 import { encodePng } from './png'
 import { avatarAssets } from './avatars'
+import { faviconAsset, touchIconAsset } from './brand'
 import { chipAssets } from './chips'
 import { digitAssets } from './digits'
 import { emoteAssets } from './emotes'
@@ -35,7 +36,7 @@ const otherSvgPaths = [
   ...['user', 'lock', 'ticket', 'mail', 'support', 'settings'].map((n) => `/static/ui/icons/${n}.svg`),
   '/favicon.svg',
 ]
-const otherPngPaths = ['/static/ui/bg.png', '/static/brand/morvane-logo-110.png', '/static/ui/table/felt.png', '/static/ui/table/room.png']
+const otherPngPaths = ['/static/ui/bg.png', '/static/brand/morvane-logo-110.png', '/static/ui/table/felt.png', '/static/ui/table/room.png', '/apple-touch-icon.png']
 
 type Png = { width: number; height: number; colorType: number; scanlines: Buffer }
 
@@ -90,6 +91,19 @@ describe('shipped pictures', () => {
     expect(img.pixels.some((v, i) => i % 4 === 3 && v > 0)).toBe(true)
   })
 
+  // Without a linked icon every page load asked for /favicon.ico and got a 404.
+  it.each(['index.html', 'public/webview-update.html'])('%s links an icon and a touch icon that are shipped', (doc) => {
+    const html = readFileSync(resolve(publicDir, '..', doc), 'utf8')
+    const hrefs = Object.fromEntries([...html.matchAll(/<link rel="([^"]+)"[^>]*href="([^"]+)"/g)].map((m) => [m[1], m[2]]))
+    expect(hrefs).toMatchObject({ icon: '/favicon.svg', 'apple-touch-icon': '/apple-touch-icon.png' })
+    for (const href of Object.values(hrefs)) expect(existsSync(file(href)), href).toBe(true)
+    expect(html).toMatch(/<meta name="theme-color" content="#[0-9a-f]{6}"/)
+  })
+
+  it('the touch icon is 180 px square and opaque, as iOS shows it', () => {
+    expect(checkPng('/apple-touch-icon.png')).toMatchObject({ width: 180, height: 180, colorType: 2 })
+  })
+
   it('clock digits keep the 64 by 96 glyph ratio the clock lays them out in', () => {
     for (const p of digitPaths) expect(readFileSync(file(p), 'utf8')).toContain('viewBox="0 0 64 96"')
   })
@@ -98,6 +112,7 @@ describe('shipped pictures', () => {
     for (const a of [...emoteAssets(), ...avatarAssets(), ...digitAssets(), ...chipAssets(), ...iconAssets()]) {
       expect(readFileSync(join(publicDir, 'static', a.path), 'utf8'), a.path).toBe(a.data.toString('utf8'))
     }
+    for (const a of [faviconAsset(), touchIconAsset()]) expect(readFileSync(join(publicDir, 'static', a.path)).equals(a.data), a.path).toBe(true)
   })
 })
 

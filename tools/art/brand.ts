@@ -51,3 +51,8 @@ export function brandAssets(): Asset[] {
 export function faviconAsset(): Asset {
   return svgAsset('../favicon.svg', faviconSvg())
 }
+
+/** The home-screen icon iOS asks for: 180 px and opaque (it fills transparency with black and rounds the corners itself). */
+export function touchIconAsset(): Asset {
+  return pngAsset('../apple-touch-icon.png', logoSvg(), 180)
+}

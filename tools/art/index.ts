@@ -1,8 +1,8 @@
-// Writes every picture the client ships under public/static/ (and the favicon). Output is the
+// Writes every picture the client ships under public/static/ (and the start document's icons). Output is the
 // same on every run, so a clean re-run leaves the tree unchanged.
 import { avatarAssets } from './avatars'
 import { backgroundAssets } from './backgrounds'
-import { brandAssets, faviconAsset } from './brand'
+import { brandAssets, faviconAsset, touchIconAsset } from './brand'
 import { cardAssets } from './cards'
 import { chipAssets } from './chips'
 import { digitAssets } from './digits'
@@ -21,6 +21,7 @@ export function allAssets(): Asset[] {
     ...iconAssets(),
     ...backgroundAssets(),
     faviconAsset(),
+    touchIconAsset(),
   ]
 }
 
