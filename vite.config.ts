@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './tools/build/precompress'
 
 // Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
 const serverUrl = process.env.SERVER_URL ?? ''
@@ -21,7 +22,7 @@ function variantDescriptor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), variantDescriptor()],
+  plugins: [vue(), variantDescriptor(), precompress()],
   define: {
     __MRV_VARIANT__: JSON.stringify('normal'),
     __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),

@@ -25,6 +25,7 @@ import { registerRoomRoutes } from './http/roomRoutes.js'
 import { registerMailRoutes } from './http/mailRoutes.js'
 import { registerSocialRoutes, CHAT_VIDEO_MAX_BYTES } from './http/socialRoutes.js'
 import { registerAgentConsole } from './agent/index.js'
+import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
 import { VOICE_PREFIX } from './quickPhrases.js'
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
@@ -118,6 +119,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     return reply.code(404).send({ code: 404, message: api ? '接口不存在' : '文件不存在' })
   })
 
+  registerApiCompression(fastify)
   fastify.register(multipart, { limits: { fileSize: CHAT_VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
   registerAccountRoutes(fastify, ctx)
   registerRoomRoutes(fastify, ctx)
@@ -128,7 +130,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   fastify.register(fastifyStatic, { root: uploads.root, prefix: '/uploads/', index: false, list: false, dotfiles: 'deny', decorateReply: false, setHeaders: nosniff })
   fastify.register(fastifyStatic, { root: voiceDir, prefix: VOICE_PREFIX, index: false, list: false, decorateReply: false, setHeaders: nosniff })
   if (fs.existsSync(path.join(config.serveDir, 'index.html'))) {
-    fastify.register(fastifyStatic, { root: config.serveDir, prefix: '/', index: ['index.html'], dotfiles: 'deny', decorateReply: false })
+    registerClientFiles(fastify, config.serveDir)
   } else {
     fastify.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start 启动。'))
   }
