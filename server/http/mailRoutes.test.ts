@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshName, startHarness, type Harness } from '../testing/harness.js'
 import type { MailItem } from '../../src/core/contract/rest.js'
@@ -81,5 +83,27 @@ describe('mail rewards', () => {
     const reply = await h.api('POST', '/api/mail/claim', { userId: thief.id, mailId: mail.id }, thief.token)
     expect(reply.body).toEqual({ code: 404, message: '邮件不存在' })
     expect((await inbox(owner))[0].claimed).toBe(false)
+  })
+
+  it('an unknown currency was listed as no reward yet paid as casual chips by claim-all', async () => {
+    const user = await h.signUp(freshName('odd'))
+    const [welcome] = await inbox(user)
+    await h.api('POST', '/api/mail/claim', { userId: user.id, mailId: welcome.id }, user.token)
+    // A row as an older server or a hand-edited database may hold it.
+    const db = new Database(path.join(h.dataDir, 'morvane.db'))
+    const oddId = Number(db.prepare(
+      "INSERT INTO mails (user_id, title, content, created_at, attach_type, attach_amount) VALUES (?, '旧奖励', '', ?, 'gold', 300)",
+    ).run(user.id, new Date().toISOString()).lastInsertRowid)
+    db.close()
+    const before = (await h.api<{ points: number; diamonds: number }>('GET', '/api/user/me', undefined, user.token)).body.data!
+
+    expect((await inbox(user)).find((m) => m.id === oddId)).toMatchObject({ attach_type: '', claimed: false })
+    expect((await h.api('POST', '/api/mail/claim', { userId: user.id, mailId: oddId }, user.token)).body)
+      .toEqual({ code: 400, message: '这封邮件的奖励无法领取，请联系客服' })
+    expect((await h.api('POST', '/api/mail/claim-all', { userId: user.id }, user.token)).body).toEqual({ code: 409, message: '没有可领取的奖励' })
+
+    const after = (await h.api<{ points: number; diamonds: number }>('GET', '/api/user/me', undefined, user.token)).body.data!
+    expect([after.points, after.diamonds]).toEqual([before.points, before.diamonds])
+    expect((await inbox(user)).find((m) => m.id === oddId)!.claimed).toBe(false)
   })
 })

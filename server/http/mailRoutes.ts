@@ -55,6 +55,7 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (mailId === undefined) return fail(reply, 400, '邮件编号不正确')
     const outcome = ctx.mailbox.claim(user.id, mailId)
     if (!outcome) return fail(reply, 404, '邮件不存在')
+    if (outcome.unpayable) return fail(reply, 400, '这封邮件的奖励无法领取，请联系客服')
     if (!outcome.hasReward) return fail(reply, 400, '这封邮件没有附件')
     if (outcome.claimed === 0) return fail(reply, 409, '奖励已领取')
     return balancesReply(reply, user.id, outcome.claimed)

@@ -13,6 +13,17 @@ interface MailRow {
   claimed: number
 }
 
+/** The one rule for what a row pays: a known currency and a positive amount, or nothing. */
+function rewardOf(row: MailRow): { coinType: CoinType; amount: number } | undefined {
+  if (row.attach_type !== 'diamond' && row.attach_type !== 'points') return undefined
+  return row.attach_amount > 0 ? { coinType: row.attach_type, amount: row.attach_amount } : undefined
+}
+
+/** A row that names a reward this server cannot pay (an unknown currency). */
+function unpayable(row: MailRow): boolean {
+  return row.attach_type !== '' && row.attach_amount > 0 && !rewardOf(row)
+}
+
 function toItem(row: MailRow): MailItem {
   return {
     id: row.id,
@@ -20,7 +31,7 @@ function toItem(row: MailRow): MailItem {
     content: row.content,
     created_at: row.created_at,
     is_read: row.is_read === 1 ? 1 : 0,
-    attach_type: row.attach_type === 'diamond' || row.attach_type === 'points' ? row.attach_type : '',
+    attach_type: rewardOf(row)?.coinType ?? '',
     attach_amount: row.attach_amount,
     claimed: row.claimed === 1,
   }
@@ -43,17 +54,18 @@ export function createMailbox(db: Db, accounts: Accounts, now: () => number) {
   const markAllRead = db.prepare('UPDATE mails SET is_read = 1 WHERE user_id = ? AND is_read = 0')
   // The claimed = 0 guard makes the claim itself the lock: a second claim of the same mail changes no row.
   const takeReward = db.prepare(
-    "UPDATE mails SET claimed = 1, is_read = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND claimed = 0 AND attach_type != '' AND attach_amount > 0",
+    "UPDATE mails SET claimed = 1, is_read = 1, claimed_at = ? WHERE id = ? AND user_id = ? AND claimed = 0 AND attach_type IN ('points', 'diamond') AND attach_amount > 0",
   )
   const unclaimed = db.prepare<[number], MailRow>(
-    "SELECT * FROM mails WHERE user_id = ? AND claimed = 0 AND attach_type != '' AND attach_amount > 0 ORDER BY id",
+    "SELECT * FROM mails WHERE user_id = ? AND claimed = 0 AND attach_type IN ('points', 'diamond') AND attach_amount > 0 ORDER BY id",
   )
 
   function claimRows(userId: number, rows: MailRow[]): number {
     let count = 0
     for (const row of rows) {
-      if (takeReward.run(iso(), row.id, userId).changes !== 1) continue
-      accounts.creditInTx(userId, row.attach_type === 'diamond' ? 'diamond' : 'points', row.attach_amount, `mail:${row.id}`)
+      const reward = rewardOf(row)
+      if (!reward || takeReward.run(iso(), row.id, userId).changes !== 1) continue
+      accounts.creditInTx(userId, reward.coinType, reward.amount, `mail:${row.id}`)
       count += 1
     }
     return count
@@ -76,14 +88,16 @@ export function createMailbox(db: Db, accounts: Accounts, now: () => number) {
     readAll(userId: number): number {
       return markAllRead.run(userId).changes
     },
-    /** Claims one reward; undefined when the mail is not the user's. `claimed` is 0 when it was taken before. */
-    claim(userId: number, mailId: number): { claimed: number; hasReward: boolean } | undefined {
+    /**
+     * Claims one reward; undefined when the mail is not the user's. `claimed` is 0 when it was taken before;
+     * `unpayable` marks a reward in a currency this server does not know, which is never paid.
+     */
+    claim(userId: number, mailId: number): { claimed: number; hasReward: boolean; unpayable: boolean } | undefined {
       return accounts.inTransaction(() => {
         const row = one.get(mailId, userId)
         if (!row) return { result: undefined, touched: [] }
-        const hasReward = row.attach_type !== '' && row.attach_amount > 0
         const claimed = claimRows(userId, [row])
-        return { result: { claimed, hasReward }, touched: claimed > 0 ? [userId] : [] }
+        return { result: { claimed, hasReward: rewardOf(row) !== undefined, unpayable: unpayable(row) }, touched: claimed > 0 ? [userId] : [] }
       })
     },
     claimAll(userId: number): number {
