@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createConnectionEditor, initialEditorState } from './connectionEditor'
+import { createConnectionEditor, initialEditorState, OVERRIDE_NOT_STORED } from './connectionEditor'
 
-function setup(address = 'https://game.morvane.test') {
+function setup(address = 'https://game.morvane.test', stores = true) {
   const state = initialEditorState(address)
   const calls: string[] = []
   const ports = {
     clearUser: vi.fn(() => calls.push('clear')),
-    storeOverride: vi.fn((o: string) => calls.push(`store ${o}`)),
+    storeOverride: vi.fn((o: string) => {
+      calls.push(`store ${o}`)
+      return stores
+    }),
     reload: vi.fn(() => calls.push('reload')),
   }
   return { state, ports, calls, editor: createConnectionEditor(state, ports) }
@@ -33,6 +36,13 @@ describe('connection editor', () => {
     editor.save()
     expect(state.error).toBe('请输入完整HTTPS地址，不包含路径或账号密码')
     expect(calls).toEqual([])
+  })
+
+  it('storage refusing the origin went unseen and reloaded into the old server; it says so and stays', () => {
+    const { state, editor, calls } = setup('https://game.morvane.test', false)
+    editor.save()
+    expect(calls).toEqual(['clear', 'store https://game.morvane.test'])
+    expect(state.error).toBe(OVERRIDE_NOT_STORED)
   })
 
   it('the link clears the error on every press; cancel keeps text and error', () => {

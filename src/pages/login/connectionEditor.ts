@@ -1,5 +1,7 @@
 import { checkServerAddress, type UrlParser } from './serverAddress'
 
+export const OVERRIDE_NOT_STORED = '无法保存服务器地址，请允许本应用使用本地存储后重试'
+
 export const OVERRIDE_KEY = 'mrv-review-server'
 
 export interface EditorState {
@@ -14,8 +16,8 @@ export function initialEditorState(serverUrl: string): EditorState {
 
 export interface EditorPorts {
   clearUser: () => void
-  /** Stores the override as bare text. */
-  storeOverride: (origin: string) => void
+  /** Stores the override as bare text; false when storage refused it. */
+  storeOverride: (origin: string) => boolean
   reload: () => void
   parse?: UrlParser
 }
@@ -37,7 +39,11 @@ export function createConnectionEditor(state: EditorState, ports: EditorPorts) {
       }
       // End the session first, so no record of the old server survives the reload.
       ports.clearUser()
-      ports.storeOverride(verdict.origin)
+      // A reload without the stored origin would come back to the old server as if saved.
+      if (!ports.storeOverride(verdict.origin)) {
+        state.error = OVERRIDE_NOT_STORED
+        return
+      }
       ports.reload()
     },
   }

@@ -27,15 +27,14 @@ describe('server address verdicts', () => {
     expect(checkServerAddress(text)).toEqual({ ok: false, error: ADDRESS_REFUSED })
   })
 
-  it.each(['', 'game.example.com', 'https://', 'not a url'])('gives the parser\'s own text for %j', (text) => {
-    const verdict = checkServerAddress(text)
-    expect(verdict.ok).toBe(false)
-    if (!verdict.ok) expect(verdict.error).not.toBe(ADDRESS_REFUSED)
+  it.each(['', 'game.example.com', 'https://', 'not a url', '%%%'])('an unparsable %j showed the parser\'s raw English text; it gets a Chinese hint', (text) => {
+    expect(checkServerAddress(text)).toEqual({ ok: false, error: ADDRESS_UNPARSABLE })
+    expect(ADDRESS_UNPARSABLE).toMatch(/^[^A-Za-z]*https:\/\/[^A-Za-z]*$/)
   })
 
-  it('falls back to a fixed text when the parser says nothing', () => {
-    const silent = () => { throw new Error('') }
-    expect(checkServerAddress('x', silent)).toEqual({ ok: false, error: ADDRESS_UNPARSABLE })
+  it('gives the same hint whatever the parser throws', () => {
+    const failing = () => { throw new TypeError("Failed to construct 'URL': Invalid URL") }
+    expect(checkServerAddress('x', failing)).toEqual({ ok: false, error: ADDRESS_UNPARSABLE })
     expect(checkServerAddress('x', () => { throw 'odd' })).toEqual({ ok: false, error: ADDRESS_UNPARSABLE })
   })
 })

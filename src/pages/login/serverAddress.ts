@@ -1,6 +1,7 @@
 export const ADDRESS_LIMIT = 240
 export const ADDRESS_REFUSED = '请输入完整HTTPS地址，不包含路径或账号密码'
-export const ADDRESS_UNPARSABLE = '地址格式不正确'
+// The parser's own description is English engine text ("Failed to construct 'URL'…"); the player gets ours.
+export const ADDRESS_UNPARSABLE = '地址格式不正确，请输入以 https:// 开头的完整地址'
 
 export type AddressVerdict = { ok: true; origin: string } | { ok: false; error: string }
 
@@ -11,9 +12,8 @@ export function checkServerAddress(text: string, parse: UrlParser = (t) => new U
   let url: URL
   try {
     url = parse(text.trim())
-  } catch (err) {
-    const own = err instanceof Error ? err.message.trim() : ''
-    return { ok: false, error: own || ADDRESS_UNPARSABLE }
+  } catch {
+    return { ok: false, error: ADDRESS_UNPARSABLE }
   }
   // `url.search`/`url.hash` are empty for a bare "?" or "#", so look at the text as well.
   const raw = text.trim()
