@@ -27,6 +27,7 @@ import { registerSocialRoutes, CHAT_VIDEO_MAX_BYTES } from './http/socialRoutes.
 import { registerAgentConsole } from './agent/index.js'
 import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
 import { VOICE_PREFIX } from './quickPhrases.js'
+import { pinoLog, type Log } from './log.js'
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
 
@@ -35,6 +36,8 @@ export interface AppDeps {
   now?: () => number
   /** Builds the table engine; the real one unless a test stands in its own. */
   createEngine?: (deps: TableEngineDeps) => TableEngine
+  /** Where the server logs; fastify's own logger when absent. */
+  log?: Log
 }
 
 export interface MorvaneApp {
@@ -73,7 +76,8 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   const mailbox = createMailbox(db, accounts, now)
   const uploads = createUploads(config.dataDir)
 
-  const fastify = Fastify({ logger: false, bodyLimit: 256 * 1024 })
+  const fastify = Fastify({ logger: deps.log === undefined ? { level: 'info' } : false, disableRequestLogging: true, bodyLimit: 256 * 1024 })
+  const log = deps.log ?? pinoLog(fastify.log)
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
   const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
 
@@ -83,14 +87,15 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     io,
     accounts,
     now,
+    log,
     engine: () => engine,
     support: () => late.support!,
   })
   const store = createTableStore(accounts)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, saves: createTableSaves(db, accounts, now) })
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, log, saves: createTableSaves(db, accounts, now) })
 
   const ctx: AppContext = {
-    config, now, accounts, mailbox, uploads, engine,
+    config, now, log, accounts, mailbox, uploads, engine,
     roomPasswords: createRoomPasswords(db),
     get support() { return late.support! },
     endSessions: (hashes) => realtime.endSessions(hashes),
@@ -109,9 +114,10 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     const urlPath = req.url.split('?')[0]
     if (urlPath.startsWith('/uploads/') && !UPLOAD_PATH.test(urlPath)) return reply.code(404).send({ code: 404, message: '文件不存在' })
   })
-  fastify.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+  fastify.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-    if (status >= 500) console.error(err)
+    // The route, not the URL: a query string may carry what must not be logged.
+    if (status >= 500) log.error('request failed', { method: req.method, route: req.routeOptions.url, err })
     return reply.code(status).send({ code: status, message: errorText(status) })
   })
   fastify.setNotFoundHandler((req, reply) => {

@@ -95,7 +95,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
         try {
           handler(payload, ack)
         } catch (err) {
-          console.error(`"${event}" failed:`, err)
+          ctx.log.error('agent console handler failed', { event, err })
           reply(ack, { ok: false, message: '服务器内部错误' })
         }
       })

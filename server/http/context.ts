@@ -7,11 +7,13 @@ import type { ServerConfig } from '../config.js'
 import type { UserProfile } from '../../src/core/contract/rest.js'
 import type { Uploads } from './uploads.js'
 import type { RoomPasswords } from '../store/roomPasswords.js'
+import type { Log } from '../log.js'
 
 /** Everything the routes need, built once by the app. */
 export interface AppContext {
   config: ServerConfig
   now: () => number
+  log: Log
   accounts: Accounts
   mailbox: Mailbox
   support: SupportService

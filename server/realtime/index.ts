@@ -8,6 +8,7 @@ import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
 import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
+import type { Log } from '../log.js'
 
 export const PHRASE_INTERVAL_MS = 5000
 export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 }, (_, i) => `cheeky-${String(i + 1).padStart(2, '0')}`))
@@ -42,10 +43,11 @@ export interface RealtimeDeps {
   engine: () => TableEngine
   support: () => SupportService
   now: () => number
+  log: Log
 }
 
 export function createRealtime(deps: RealtimeDeps) {
-  const { io, accounts, now } = deps
+  const { io, accounts, now, log } = deps
   const byToken = new SocketIndex<string>()
   const byUser = new SocketIndex<number>()
   const lastPhraseAt = new Map<number, number>()
@@ -117,7 +119,7 @@ export function createRealtime(deps: RealtimeDeps) {
         try {
           handler(payload, ack)
         } catch (err) {
-          console.error(`"${event}" failed:`, err)
+          log.error('realtime handler failed', { event, err })
           socket.emit('error', { message: '服务器内部错误' })
         }
       })
@@ -141,7 +143,7 @@ export function createRealtime(deps: RealtimeDeps) {
     try {
       deps.engine().attachSocket(socket, user)
     } catch (err) {
-      console.error('table engine refused a connection:', err)
+      log.error('table engine refused a connection', { userId: user.id, err })
       socket.emit('error', { message: '服务器内部错误' })
       socket.disconnect(true)
     }

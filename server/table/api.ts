@@ -1,5 +1,6 @@
 // The seam between the stand-in server's accounts side and its table engine.
 import type { Server as IoServer, Socket } from 'socket.io'
+import type { Log } from '../log.js'
 
 export type CoinType = 'points' | 'diamond'
 export type ZoneId = 'low' | 'high'
@@ -95,6 +96,8 @@ export interface TableEngineDeps {
   now?: () => number
   /** Keeps the tables across restarts; without it they live in memory only. */
   saves?: TableSaves
+  /** Where faults and events of note go; silent when absent. */
+  log?: Log
 }
 
 export const defaultTableSettings: TableSettings = {

@@ -10,6 +10,7 @@ import { readAction, readRoomId } from './runtime/input.js'
 import { botIdentity } from './runtime/bots.js'
 import { guarded } from './runtime/timers.js'
 import { readRoomRecord } from './runtime/record.js'
+import { silentLog } from '../log.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -24,6 +25,7 @@ function ackOf(args: unknown[]): Ack | undefined {
 
 export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing> = {}): TableEngine {
   const now = deps.now ?? Date.now
+  const log = deps.log ?? silentLog
   // A fixed seed replays every shuffle (tests); otherwise each table draws from the system's secure source.
   const seed = deps.settings.seed
   const rng = seed !== undefined ? seededRandom(seed) : cryptoRandom(randomInt)
@@ -49,6 +51,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       store: deps.store,
       settings: deps.settings,
       now,
+      log,
       pacing: pace,
       rng: tableRandom(),
       saves: deps.saves,
@@ -77,7 +80,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       const rec = readRoomRecord(row.record, row.roomId)
       const clash = rec && (rooms.has(rec.id) || (rec.mode === 'private' && privateNumbers.has(String(rec.tableNumber))))
       if (!rec || clash) {
-        console.error(`table engine: stored room ${row.roomId} skipped, its record cannot be used`)
+        log.warn('stored table skipped: its record cannot be used', { roomId: row.roomId })
         continue
       }
       for (const m of rec.members) if (m.bot) botSeq = Math.max(botSeq, -m.user.id)
@@ -85,7 +88,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       try {
         room.restore(rec)
       } catch (err) {
-        console.error(`table engine: stored room ${row.roomId} skipped:`, err)
+        log.warn('stored table skipped: it could not be restored', { roomId: row.roomId, err })
         room.shutdown(false)
         rooms.delete(room.id)
         if (room.mode === 'private') privateNumbers.delete(String(room.tableNumber))
@@ -170,7 +173,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
   return {
     attachSocket(socket, user) {
-      const on = (event: string, fn: (...args: unknown[]) => void) => socket.on(event, guarded(fn))
+      const on = (event: string, fn: (...args: unknown[]) => void) => socket.on(event, guarded(fn, log))
       on('identify', () => {
         // Identity comes from the handshake; what the client claims here is not trusted.
       })

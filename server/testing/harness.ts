@@ -5,6 +5,7 @@ import path from 'node:path'
 import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-client'
 import { createApp, type AppDeps, type MorvaneApp } from '../app.js'
 import { loadConfig } from '../config.js'
+import { silentLog } from '../log.js'
 
 export const TEST_INVITE = 'TEST-CODE'
 
@@ -41,7 +42,7 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
     BOTS: '0',
     ...opts.env,
   })
-  const app = createApp(config, opts.deps)
+  const app = createApp(config, { log: silentLog, ...opts.deps })
   const { url } = await app.listen()
   const sockets: ClientSocket[] = []
 

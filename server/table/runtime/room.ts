@@ -9,6 +9,7 @@ import { dealStateFor } from './payloads.js'
 import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
 import { RECORD_VERSION, type RoomRecord } from './record.js'
+import type { Log } from '../../log.js'
 
 export type RoomMode = 'public' | 'private'
 
@@ -17,6 +18,7 @@ export interface RoomDeps {
   store: TableStore
   settings: TableSettings
   now: () => number
+  log: Log
   pacing: Pacing
   rng: Random
   /** Where the table is kept across restarts; absent, it lives in memory only. */
@@ -36,7 +38,7 @@ const BOT_BANKROLL = 100000
 export class Room {
   readonly channel: Channel
   readonly reservations = new Map<number, SeatUser>()
-  private readonly timers = new TimerBag()
+  private readonly timers: TimerBag
   private readonly play: Play
   private dealerIndex = -1
   private readonly readyIds = new Set<number>()
@@ -53,6 +55,7 @@ export class Room {
     public ownerId: number | undefined,
     private readonly deps: RoomDeps,
   ) {
+    this.timers = new TimerBag(deps.log)
     this.channel = new Channel(deps.io, id, deps.now)
     this.play = new Play({
       channel: this.channel,

@@ -1,23 +1,26 @@
 // Named one-shot timers of a room; setting a name again replaces it, and clearAll leaves nothing behind.
+import type { Log } from '../../log.js'
 
 /** A fault in one table's handler or timer must not take the whole server down. */
-export function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+export function guarded<A extends unknown[]>(fn: (...args: A) => void, log: Log): (...args: A) => void {
   return (...args) => {
     try {
       fn(...args)
     } catch (err) {
-      console.error('table engine:', err)
+      log.error('table engine step failed', { err })
     }
   }
 }
 export class TimerBag {
   private readonly handles = new Map<string, ReturnType<typeof setTimeout>>()
 
+  constructor(private readonly log: Log) {}
+
   set(name: string, ms: number, fn: () => void): void {
     this.clear(name)
     const handle = setTimeout(() => {
       this.handles.delete(name)
-      guarded(fn)()
+      guarded(fn, this.log)()
     }, Math.max(0, ms))
     this.handles.set(name, handle)
   }
