@@ -142,7 +142,7 @@ describe('mail inbox', () => {
     await page.unroute('**/api/mail/list*')
     await inbox.getByRole('button', { name: '重试' }).click()
     await inbox.getByRole('alert').waitFor({ state: 'detached' })
-    expect(await inbox.locator('button.row .tag').textContent()).toBe('已领')
+    await expect.poll(() => inbox.locator('button.row .tag').textContent()).toBe('已领')
     expect(logs.pageErrors).toEqual([])
     expect(logs.clientMessages()).toEqual([])
   })

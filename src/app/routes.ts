@@ -13,9 +13,9 @@ export const pageRegistry: Readonly<Record<string, Loader>> = Object.freeze({
   'pages/match/index': () => import('../pages/match/MatchPage.vue'),
   'pages/game/index': () => import('../pages/game/GamePage.vue'),
   'pages/mail/index': () => import('../pages/mail/MailPage.vue'),
-  'pages/friends/index': () => import('../pages/friends/FriendsPage.vue'),
+  'pages/friends/index': () => import('../pages/friends/SupportChatPage.vue'),
   'pages/messages/index': () => import('../pages/messages/MessagesPage.vue'),
-  'pages/support/chat': () => import('../pages/support/SupportChatPage.vue'),
+  'pages/support/chat': () => import('../pages/support/SupportRedirectPage.vue'),
 })
 
 /** The component of a route; rejects for a route the client does not have. */

@@ -3,7 +3,7 @@ import { createMemoryStore } from '../platform/storage'
 import { browserTimers } from '../platform/time'
 import { audioCatalog } from './catalog'
 import { createAudioDirector, type AudioSnapshot } from './director'
-import { FakeOutput } from './fakeOutput'
+import { FakeOutput } from '../testing/fakeOutput'
 
 const LOBBY = audioCatalog.music.lobby
 const TABLE = audioCatalog.music.table

@@ -3,7 +3,7 @@ import { createMemoryStore } from '../platform/storage'
 import { browserTimers } from '../platform/time'
 import { audioCatalog } from './catalog'
 import { createAudioDirector } from './director'
-import { FakeOutput } from './fakeOutput'
+import { FakeOutput } from '../testing/fakeOutput'
 import { createSceneOwner, playControlSound } from './sceneOwner'
 
 const LOBBY = audioCatalog.music.lobby

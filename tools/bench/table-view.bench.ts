@@ -17,7 +17,7 @@ const HARNESS = `
 import { createApp, h, nextTick, reactive, ref, shallowReactive } from 'vue'
 import TableLayout from '${src}/pages/game/ui/TableLayout.vue'
 import { useTableView } from '${src}/pages/game/ui/useTableView'
-import { tableHandlers } from '${src}/pages/game/ui/handlers'
+import { tableListeners } from '${src}/pages/game/ui/listeners'
 import { TableSession } from '${src}/pages/game/session'
 import { measureNamed } from '${src}/platform/layout'
 import { browserTimers, systemClock } from '${src}/platform/time'
@@ -45,7 +45,7 @@ const session = new TableSession({
 const phrases = reactive({ visible: false, loading: false, sending: false, phrases: [], bubble: null, error: '', playing: false })
 const view = useTableView(session, phrases, ref(true), (a) => String(a || ''))
 const director = { subscribe: (fn) => { fn({ settings: { muted: false } }); return () => {} }, updateSettings() {}, unlock: () => true }
-const on = tableHandlers({ session, phrases: { open() {}, close() {}, send() {} }, click() {}, copied() {} })
+const on = tableListeners({ session, phrases: { open() {}, close() {}, send() {} }, click() {}, copied() {} })
 createApp({ render: () => h(TableLayout, { view, director, ...on }) }).mount('#app')
 window.bench = {
   fire: (e, p) => handlers.get(e)?.(p),

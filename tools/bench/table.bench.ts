@@ -6,7 +6,7 @@ import { effect, shallowReactive } from 'vue'
 import { TableAudioCues } from '../../src/audio/tableCues'
 import { createNoticeBus } from '../../src/platform/notices'
 import { TableSession } from '../../src/pages/game/session'
-import { FakeLink, ManualTime } from '../../src/pages/game/testDoubles'
+import { FakeLink, ManualTime } from '../../src/testing/testDoubles'
 
 const ROOM = 'bench-room'
 const ME = 1

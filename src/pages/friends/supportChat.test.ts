@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiReply } from '../login/ports'
+import type { ApiReply } from '../../core/apiPort'
 import { canSend } from './supportChat'
-import { deferred, ok, rig, settle } from './testRig'
+import { ok, rig, settle } from '../../testing/supportRig'
+import { deferred } from '../../testing/testDoubles'
 
 const EVENTS = ['connect', 'support-status', 'support-connected', 'support-message', 'support-session-ended', 'support-error']
 const msg = (id: number, from = 'admin', content = `m${id}`) => ({ id, from, content })
@@ -18,13 +19,13 @@ describe('lifecycle', () => {
     expect([...r.link.handlers.keys()].sort()).toEqual([...EVENTS].sort())
     r.chat.unload()
     expect(r.link.handlers.size).toBe(0)
-    expect(r.link.named('support-leave')).toEqual([])
+    expect(r.link.payloadsOf('support-leave')).toEqual([])
   })
 
   it('restores nothing while hidden, and again once shown', async () => {
     const r = shown()
     r.chat.hide()
-    r.link.fire('connect')
+    r.link.serve('connect')
     await settle()
     expect(r.api.calls).toEqual([])
     r.api.reply('/api/support/queue-status', ok({ status: 'none' }))
@@ -47,7 +48,7 @@ describe('asking for support', () => {
     expect(r.state.entering).toBe(true)
     r.link.waits.forEach((w) => w.resolve({}))
     await settle()
-    expect(r.link.named('support-enter')).toEqual([{}])
+    expect(r.link.payloadsOf('support-enter')).toEqual([{}])
     expect(r.state).toMatchObject({ status: 'waiting', messages: [], endText: '本次服务已结束，可重新联系客服', entering: false })
     expect(r.clicks()).toBe(2)
   })
@@ -56,7 +57,7 @@ describe('asking for support', () => {
     const r = shown()
     r.state.status = status
     await r.chat.enter()
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
   })
 
   it('falls back to idle with a toast when the link cannot be had', async () => {
@@ -79,8 +80,8 @@ describe('asking for support', () => {
     const second = r.chat.enter()
     r.link.waits.forEach((w) => w.resolve({}))
     await Promise.all([first, second])
-    expect(r.link.named('support-enter')).toEqual([{}])
-    expect(r.link.named('support-leave')).toEqual([{}])
+    expect(r.link.payloadsOf('support-enter')).toEqual([{}])
+    expect(r.link.payloadsOf('support-leave')).toEqual([{}])
     expect(r.state.status).toBe('waiting')
   })
 })
@@ -103,7 +104,7 @@ describe('restore', () => {
     r.chat.show()
     await settle()
     expect(r.state).toMatchObject({ ...after, restoring: false })
-    expect(r.link.named('support-enter')).toEqual(resumes ? [{ resume: true }] : [])
+    expect(r.link.payloadsOf('support-enter')).toEqual(resumes ? [{ resume: true }] : [])
   })
 
   it('re-attaches to a conversation and merges its history, the screen copy winning', async () => {
@@ -117,7 +118,7 @@ describe('restore', () => {
     expect(r.state.status).toBe('connected')
     expect(r.state.agentName).toBe('客服')
     expect(r.state.messages.map((m) => [m.id, m.content])).toEqual([[1, 'm1'], [2, 'm2'], [3, 'screen'], [4, 'm4']])
-    expect(r.link.named('support-enter')).toEqual([{ resume: true }])
+    expect(r.link.payloadsOf('support-enter')).toEqual([{ resume: true }])
   })
 
   it.each<[string, ApiReply, boolean]>([
@@ -131,7 +132,7 @@ describe('restore', () => {
     await settle()
     expect(r.state).toMatchObject({ status: 'connected', agentName: '阿宁', restoring: false })
     expect(r.state.messages.map((m) => m.id)).toEqual([7])
-    expect(r.link.named('support-enter')).toEqual(resumes ? [{ resume: true }] : [])
+    expect(r.link.payloadsOf('support-enter')).toEqual(resumes ? [{ resume: true }] : [])
   })
 
   it('a history that reports the end ends the service', async () => {
@@ -140,7 +141,7 @@ describe('restore', () => {
     r.chat.show()
     await settle()
     expect(r.state).toMatchObject({ status: 'ended', endText: '已结束' })
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
   })
 
   it('a reply that arrives after "结束服务" changes nothing', async () => {
@@ -154,7 +155,7 @@ describe('restore', () => {
     late.resolve(ok({ status: 'connected', adminName: 'x' }))
     await settle()
     expect(r.state).toMatchObject({ status: 'ended', restoring: false })
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
   })
 
   it('sends no resume once the screen closed while the link was awaited', async () => {
@@ -166,7 +167,7 @@ describe('restore', () => {
     r.chat.unload()
     r.link.waits[0].resolve({})
     await settle()
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
   })
 
   it('blocks "联系客服" while it runs, and a "connect" meanwhile starts no second one', async () => {
@@ -174,10 +175,10 @@ describe('restore', () => {
     const pending = deferred<ApiReply>()
     r.api.reply('/api/support/queue-status', pending)
     r.chat.show()
-    r.link.fire('connect')
+    r.link.serve('connect')
     await r.chat.enter()
     expect(r.api.calls).toHaveLength(1)
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
     pending.resolve(ok({ status: 'none' }))
     await settle()
     expect(r.state.restoring).toBe(false)
@@ -188,11 +189,11 @@ describe('server events', () => {
   it('follows the queue place only for "waiting"', () => {
     const r = shown()
     r.state.entering = true
-    r.link.fire('support-status', { status: 'connected', position: 9 })
+    r.link.serve('support-status', { status: 'connected', position: 9 })
     expect(r.state).toMatchObject({ status: 'idle', position: 1, entering: true })
-    r.link.fire('support-status', { status: 'waiting', position: '4' })
+    r.link.serve('support-status', { status: 'waiting', position: '4' })
     expect(r.state).toMatchObject({ status: 'waiting', position: 4, entering: false })
-    r.link.fire('support-status', { status: 'waiting', position: 'soon' })
+    r.link.serve('support-status', { status: 'waiting', position: 'soon' })
     expect(r.state.position).toBe(1)
   })
 
@@ -202,17 +203,17 @@ describe('server events', () => {
     [undefined, '客服'],
   ])('"support-connected" %j names the agent %s', (payload, name) => {
     const r = shown()
-    r.link.fire('support-connected', payload)
+    r.link.serve('support-connected', payload)
     expect(r.state).toMatchObject({ status: 'connected', agentName: name })
   })
 
   it('appends each message once, in arrival order, and drops ones without an id', () => {
     const r = shown()
-    r.link.fire('support-message', { message: msg(5, 'user') })
-    r.link.fire('support-message', { message: msg(2) })
-    r.link.fire('support-message', { message: { ...msg(5), content: 'again' } })
-    r.link.fire('support-message', { message: { from: 'admin', content: 'no id' } })
-    r.link.fire('support-message', {})
+    r.link.serve('support-message', { message: msg(5, 'user') })
+    r.link.serve('support-message', { message: msg(2) })
+    r.link.serve('support-message', { message: { ...msg(5), content: 'again' } })
+    r.link.serve('support-message', { message: { from: 'admin', content: 'no id' } })
+    r.link.serve('support-message', {})
     expect(r.state.messages).toEqual([msg(5, 'user'), msg(2)])
   })
 
@@ -220,12 +221,12 @@ describe('server events', () => {
     const r = shown()
     r.link.connected = false
     const entering = r.chat.enter()
-    r.link.fire('support-session-ended', {})
+    r.link.serve('support-session-ended', {})
     expect(r.state).toMatchObject({ status: 'ended', entering: false, endText: '本次服务已结束，可重新联系客服' })
     r.link.waits[0].resolve({})
     await entering
     expect(r.state.status).toBe('ended')
-    expect(r.link.named('support-enter')).toEqual([])
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
   })
 
   it.each([
@@ -235,7 +236,7 @@ describe('server events', () => {
     const r = shown()
     r.state.status = 'waiting'
     r.state.entering = true
-    r.link.fire('support-error', payload)
+    r.link.serve('support-error', payload)
     expect(r.toasts).toEqual([text])
     expect(r.state).toMatchObject({ status: 'waiting', entering: false })
   })
@@ -253,7 +254,7 @@ describe('sending', () => {
     r.state.inputText = input
     expect(canSend(r.state)).toBe(sent.length > 0)
     r.chat.sendText()
-    expect(r.link.named('support-message')).toEqual(sent)
+    expect(r.link.payloadsOf('support-message')).toEqual(sent)
     expect(r.state.inputText).toBe(left)
     // The message comes back from the server; nothing is added locally.
     expect(r.state.messages).toEqual([])
@@ -265,7 +266,7 @@ describe('sending', () => {
     r.state.inputText = 'hi'
     r.chat.sendText(true)
     expect(r.clicks()).toBe(0)
-    expect(r.link.named('support-message')).toEqual([{ content: 'hi' }])
+    expect(r.link.payloadsOf('support-message')).toEqual([{ content: 'hi' }])
   })
 
   it.each(['image', 'video'] as const)('an uploaded %s is sent in the image field', (kind) => {
@@ -274,7 +275,7 @@ describe('sending', () => {
     r.chat.sendMedia(kind)
     expect(r.uploads.map((u) => [u.kind, u.token])).toEqual([[kind, 'tok']])
     r.uploads[0].onUploaded('/uploads/chat/a.mp4')
-    expect(r.link.named('support-message')).toEqual([{ image: '/uploads/chat/a.mp4' }])
+    expect(r.link.payloadsOf('support-message')).toEqual([{ image: '/uploads/chat/a.mp4' }])
   })
 
   it('offers media only while connected, and drops an upload that ends after the service or the screen', () => {
@@ -284,12 +285,12 @@ describe('sending', () => {
     r.state.status = 'connected'
     r.chat.sendMedia('image')
     r.chat.sendMedia('video')
-    r.link.fire('support-session-ended', {})
+    r.link.serve('support-session-ended', {})
     r.uploads[0].onUploaded('/uploads/chat/a.png')
-    r.link.fire('support-connected', {})
+    r.link.serve('support-connected', {})
     r.chat.unload()
     r.uploads[1].onUploaded('/uploads/chat/b.png')
-    expect(r.link.named('support-message')).toEqual([])
+    expect(r.link.payloadsOf('support-message')).toEqual([])
   })
 
   it('starts no second upload while one runs', () => {

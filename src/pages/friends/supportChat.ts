@@ -1,5 +1,5 @@
 import type { LinkPort } from '../../core/linkPort'
-import { callApi, type ApiPort, type ToastPort } from '../login/ports'
+import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
 import {
   asRecord,
   DEFAULT_END_TEXT,

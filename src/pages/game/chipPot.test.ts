@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ChipPot, chipPile, type ChipPotState, type Rect } from './chipPot'
 import { parseChipsIn } from './protocol'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 describe('chipPile', () => {
   it.each([

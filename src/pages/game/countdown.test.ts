@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TurnCountdown } from './countdown'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 function rig() {
   const time = new ManualTime(0)

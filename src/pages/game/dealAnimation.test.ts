@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DealAnimation, type DealAnimationState, type FlightGeometry } from './dealAnimation'
 import { parseDealRound, type DealState } from './protocol'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 function rig(geometry: (userId: string) => FlightGeometry | null = () => ({ start: { x: 0, y: 0 }, offset: { x: 10, y: 50 } })) {
   const time = new ManualTime(0)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EMOTES, EmoteBoard, type EmoteState } from './emotes'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 function rig() {
   const time = new ManualTime(50_000)

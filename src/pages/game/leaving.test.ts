@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROOM, enteredRig } from './sessionRig'
+import { ROOM, enteredRig } from '../../testing/sessionRig'
 
 describe('leaving', () => {
   it('offline: the dialog closes, a toast says why and the table stays usable', async () => {

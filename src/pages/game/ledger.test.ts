@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LedgerCountdown, ledgerRows, outcomeOf } from './ledger'
 import { parseSettlement, parseShowdown } from './protocol'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 const showdown = parseShowdown({
   results: [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ServerClock } from './serverClock'
-import { ManualTime } from './testDoubles'
+import { ManualTime } from '../../testing/testDoubles'
 
 function rig() {
   const time = new ManualTime(1_000_000)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ME, ROOM, enteredRig, makeRig } from './sessionRig'
+import { ME, ROOM, enteredRig, makeRig } from '../../testing/sessionRig'
 
 describe('entering the table', () => {
   it.each([

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { TableServerEventName } from '../../core/contract/table'
-import { ROOM, enteredRig } from './sessionRig'
+import { ROOM, enteredRig } from '../../testing/sessionRig'
 
 const EVENTS = Object.keys({
   'room-meta': true, 'leave-ok': true, 'quick-phrase-play': true, 'room-emote': true, 'room-players': true,

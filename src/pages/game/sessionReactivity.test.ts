@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { effect, shallowReactive } from 'vue'
-import { ROOM, enteredRig } from './sessionRig'
+import { ROOM, enteredRig } from '../../testing/sessionRig'
 
 describe('the state container under Vue', () => {
   it('a game state wakes the readers of the table, not those of other slices, and once per event', async () => {

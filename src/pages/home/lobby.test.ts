@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createNoticeBus } from '../../platform/notices'
-import type { ApiCall, ApiReply } from '../login/ports'
+import type { ApiCall, ApiReply } from '../../core/apiPort'
 import { createLobby, handleNativeBack, initialLobbyState } from './lobby'
 import { initialPickerState } from './picker'
 

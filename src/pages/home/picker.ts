@@ -1,4 +1,4 @@
-import type { ToastPort } from '../login/ports'
+import type { ToastPort } from '../../core/apiPort'
 
 export type Currency = 'points' | 'diamond'
 

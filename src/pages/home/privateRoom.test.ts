@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApiReply } from '../login/ports'
+import type { ApiReply } from '../../core/apiPort'
 import { createPrivateRooms, digitsOnly, initialRoomState } from './privateRoom'
 
 describe('digit fields', () => {

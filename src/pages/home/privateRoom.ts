@@ -1,5 +1,5 @@
 import { failureText } from '../../core/replyText'
-import { callApi, type ApiPort } from '../login/ports'
+import { callApi, type ApiPort } from '../../core/apiPort'
 
 export type RoomMode = 'none' | 'create' | 'join'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
 import { consumeLoginBack, createLoginController, initialLoginState, type LoginState } from './loginController'
-import type { ApiReply } from './ports'
+import type { ApiReply } from '../../core/apiPort'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })

@@ -1,7 +1,7 @@
 import type { Timers } from '../../platform/time'
-import type { ApiPort, ToastPort } from './ports'
+import type { ApiPort, ToastPort } from '../../core/apiPort'
 import { failureText } from '../../core/replyText'
-import { callApi } from './ports'
+import { callApi } from '../../core/apiPort'
 import { validateForm, loginBody, registerBody, type LoginMode } from './validation'
 
 export interface LoginState {

@@ -1,5 +1,5 @@
 // Mail records as the list request sends them, read once at the edge.
-import { asRecord, toBalance } from '../home/records'
+import { asRecord, toBalance } from '../../core/userRecord'
 
 export type MailId = number | string
 

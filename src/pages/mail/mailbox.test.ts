@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApiCall, ApiReply } from '../login/ports'
+import type { ApiCall, ApiReply } from '../../core/apiPort'
 import { createMailbox, hasUnclaimed, hasUnread, initialMailState, selectedMail } from './mailbox'
 
 const mail = (id: number | string, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { failureText } from '../../core/replyText'
-import { asRecord, toBalance, tokenOf, type UserRecord } from '../home/records'
-import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../login/ports'
+import { asRecord, toBalance, tokenOf, type UserRecord } from '../../core/userRecord'
+import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../../core/apiPort'
 import { isClaimable, needsMarking, readMailList, sameMail, type MailId, type MailItem } from './mailItems'
 
 export type BusyAction = '' | 'read-all' | 'claim-all' | 'claim'

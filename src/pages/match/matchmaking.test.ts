@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
-import type { ApiCall, ApiReply } from '../login/ports'
+import type { ApiCall, ApiReply } from '../../core/apiPort'
 import { createMatchmaking, initialMatchState, matchUser, readMatchQuery } from './matchmaking'
 
 beforeEach(() => { vi.useFakeTimers() })

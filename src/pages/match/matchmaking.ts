@@ -1,5 +1,5 @@
 import type { Timers, TimerHandle } from '../../platform/time'
-import { callApi, type ApiPort } from '../login/ports'
+import { callApi, type ApiPort } from '../../core/apiPort'
 
 export const STATUS_TEXTS = ['正在搜索空桌...', '优先匹配已有玩家的牌桌...', '正在安排座位...'] as const
 export const ROTATE_MS = 700

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
 import PageHost from '../../app/PageHost.vue'
 import { pageStack, type StackPage } from '../../platform/pageStack'
-import SupportChatPage from '../support/SupportChatPage.vue'
+import SupportRedirectPage from '../support/SupportRedirectPage.vue'
 import MessagesPage from './MessagesPage.vue'
 
 const Stub = defineComponent({ setup: () => () => h('p', 'page') })
@@ -13,13 +13,13 @@ const Stub = defineComponent({ setup: () => () => h('p', 'page') })
 describe('forwarding pages', () => {
   it.each([
     ['/pages/messages/index', MessagesPage],
-    ['/pages/support/chat', SupportChatPage],
+    ['/pages/support/chat', SupportRedirectPage],
   ])('%s shows the hand-over text', (_url, page) => {
     expect(mount(page).text()).toBe('正在进入客服…')
   })
 
   it.each(['/pages/messages/index', '/pages/support/chat'])('%s replaces itself with the support chat once shown', async (url) => {
-    const components: Record<string, unknown> = { 'pages/messages/index': MessagesPage, 'pages/support/chat': SupportChatPage }
+    const components: Record<string, unknown> = { 'pages/messages/index': MessagesPage, 'pages/support/chat': SupportRedirectPage }
     pageStack.configure({ resolve: (route) => components[route] ?? Stub })
     const pages = shallowRef<readonly StackPage[]>([])
     const stop = pageStack.subscribe((next) => (pages.value = next))

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import ExitDialog from './ExitDialog.vue'
-import ResultsLedger from './ResultsLedger.vue'
+import LeavingDialog from './LeavingDialog.vue'
+import LedgerPanel from './LedgerPanel.vue'
 
 const clicks = vi.hoisted(() => ({ count: 0 }))
 vi.mock('./tap', () => ({ playClick: () => { clicks.count++ } }))
@@ -16,9 +16,9 @@ function press(key: string, shiftKey = false): void {
   document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }))
 }
 
-describe('ExitDialog', () => {
+describe('LeavingDialog', () => {
   it('is the named modal with its eyebrow and description', () => {
-    const w = mount(ExitDialog, { props: { description: '确认后将离开当前牌桌并返回大厅。', leaving: false } })
+    const w = mount(LeavingDialog, { props: { description: '确认后将离开当前牌桌并返回大厅。', leaving: false } })
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('是否退出本局游戏？')
     expect(w.find('[role="dialog"]').attributes('aria-modal')).toBe('true')
     expect(w.text()).toContain('离开牌桌')
@@ -26,7 +26,7 @@ describe('ExitDialog', () => {
   })
 
   it('confirms and continues with a click each, and is disabled while leaving', async () => {
-    const w = mount(ExitDialog, { props: { description: '', leaving: false } })
+    const w = mount(LeavingDialog, { props: { description: '', leaving: false } })
     const [stay, go] = w.findAll('button')
     await go.trigger('click')
     await stay.trigger('click')
@@ -38,7 +38,7 @@ describe('ExitDialog', () => {
   })
 
   it('closes on a tap outside (with a click) and on Escape, not on a tap inside', async () => {
-    const w = mount(ExitDialog, { props: { description: '', leaving: false }, attachTo: document.body })
+    const w = mount(LeavingDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await w.find('.dialog__title').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
     await w.find('.backdrop').trigger('click')
@@ -53,7 +53,7 @@ describe('ExitDialog', () => {
     const outside = document.createElement('button')
     document.body.appendChild(outside)
     outside.focus()
-    const w = mount(ExitDialog, { props: { description: '', leaving: false }, attachTo: document.body })
+    const w = mount(LeavingDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await flushPromises()
     const [stay, go] = w.findAll('button').map((b) => b.element as HTMLButtonElement)
     expect(document.activeElement).toBe(stay)
@@ -67,11 +67,11 @@ describe('ExitDialog', () => {
   })
 })
 
-describe('ResultsLedger', () => {
+describe('LedgerPanel', () => {
   const view = { heading: '第 3 局 · 开牌与结算', outcome: 'defeat' as const, title: '失败', rows: [], secondsToNext: 4, countdownText: '4 秒后自动开始', leaveText: '退出牌桌', leaveDisabled: false }
 
   it('keeps focus and ignores Escape: the ledger has no way to close itself', async () => {
-    const w = mount(ResultsLedger, { props: { view }, attachTo: document.body })
+    const w = mount(LedgerPanel, { props: { view }, attachTo: document.body })
     await flushPromises()
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('本局结算')
     expect(document.activeElement?.textContent).toBe('退出牌桌')

@@ -4,27 +4,14 @@ import { mount } from '@vue/test-utils'
 import { nextTick, ref, shallowReactive } from 'vue'
 import TableLayout from './TableLayout.vue'
 import { useTableView } from './useTableView'
-import { tableHandlers } from './handlers'
+import { tableListeners } from './listeners'
 import { TableSession } from '../session'
-import type { LinkPort } from '../../../core/linkPort'
+import { FakeLink } from '../../../testing/testDoubles'
 import type { Timers } from '../../../platform/time'
 import type { QuickPhraseState } from './quickPhrases'
 
 vi.mock('./tap', () => ({ playClick: () => {} }))
 
-
-function fakeLink() {
-  const handlers = new Map<string, (p: unknown) => void>()
-  const sent: { event: string; payload: unknown }[] = []
-  const link: LinkPort = {
-    on: (e, h) => { handlers.set(e, h) },
-    off: (e) => { handlers.delete(e) },
-    emit: (event, payload) => { sent.push({ event, payload }) },
-    isConnected: () => true,
-    waitConnected: () => Promise.resolve(true),
-  }
-  return { link, sent, fire: (e: string, p: unknown = {}) => handlers.get(e)?.(p) }
-}
 
 const timers: Timers = {
   setTimeout: () => 0,
@@ -42,7 +29,8 @@ const players = [
 ]
 
 async function screen(showPoints = true) {
-  const { link, sent, fire } = fakeLink()
+  const link = new FakeLink()
+  const sent = link.sent
   const session = new TableSession({
     roomId: 'r1',
     user: { id: 1, nickname: '我', token: 't', points: 100 },
@@ -63,10 +51,10 @@ async function screen(showPoints = true) {
   const view = useTableView(session, phrases, ref(showPoints), (a) => String(a ?? ''))
   const director = { subscribe: (fn: (s: { settings: { muted: boolean } }) => void) => { fn({ settings: { muted: false } }); return () => {} }, updateSettings: () => {}, unlock: () => true }
   const phraseOps = { open: () => {}, close: () => {}, send: () => {} }
-  const handlers = tableHandlers({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
+  const handlers = tableListeners({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
   const w = mount(TableLayout, { props: { view, director, ...handlers } })
   const emit = async (e: string, p: Record<string, unknown> = {}) => {
-    fire(e, { roomId: 'r1', ...p })
+    link.serve(e, { roomId: 'r1', ...p })
     await nextTick()
   }
   const state = (p: Record<string, unknown>) => emit('game-state', { round: 1, turnId: 1, potAmount: 0, ...p })

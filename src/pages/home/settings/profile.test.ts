@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApiCall, ApiReply } from '../../login/ports'
+import type { ApiCall, ApiReply } from '../../../core/apiPort'
+import { deferred } from '../../../testing/testDoubles'
 import {
   canSave, createProfile, initialProfileState, limitNickname, nicknameLength, nicknameNote, previewName,
   WEEK_MS, type PictureChooser, type UploadReply,
@@ -46,12 +47,6 @@ describe('nickname text', () => {
     expect(limitNickname('a'.repeat(20))).toBe('a'.repeat(20))
   })
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => { resolve = r })
-  return { promise, resolve }
-}
 
 function setup(user: Record<string, unknown> | null = { id: 7, token: 'tok', username: 'ming', nickname: '阿明', avatar: '/static/avatars/avatar-04.svg', last_nickname_change: null }) {
   const state = initialProfileState()

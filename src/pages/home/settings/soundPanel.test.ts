@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAudioDirector, type AudioSnapshot } from '../../../audio/director'
 import { audioCatalog } from '../../../audio/catalog'
-import { FakeOutput } from '../../../audio/fakeOutput'
+import { FakeOutput } from '../../../testing/fakeOutput'
 import { createMemoryStore } from '../../../platform/storage'
 import { browserTimers } from '../../../platform/time'
 import { createSoundPanel, percentText, sliderValue, statusLine, type SoundDirectorPort } from './soundPanel'

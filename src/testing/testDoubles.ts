@@ -1,6 +1,6 @@
 // Strict stand-ins for the link, timers and clocks, so tests drive the table event by event.
-import type { LinkPort } from '../../core/linkPort'
-import type { Clock, TimerHandle, Timers } from '../../platform/time'
+import type { LinkPort } from '../core/linkPort'
+import type { Clock, TimerHandle, Timers } from '../platform/time'
 
 interface PendingTimer { id: number; at: number; fn: () => void; every: number | null }
 
@@ -59,16 +59,37 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
+/** A promise settled by the test. */
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(err: unknown): void
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
 export interface SentEvent {
   event: string
   payload: unknown
   ack?: (reply: unknown) => void
 }
 
-/** The realtime link as the table sees it. Handlers are kept one per name, as the real registry does. */
+/**
+ * The realtime link as a screen sees it. Handlers are kept one per name, as the real registry does;
+ * while offline, a wait stays open until the test settles it (`waits`), or fails at once with `failConnect`.
+ */
 export class FakeLink implements LinkPort {
   readonly handlers = new Map<string, (payload: unknown) => void>()
   readonly sent: SentEvent[] = []
+  waits: Deferred<unknown>[] = []
   connected = true
   failConnect = false
 
@@ -76,12 +97,19 @@ export class FakeLink implements LinkPort {
   off(event: string): void { this.handlers.delete(event) }
   emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void { this.sent.push({ event, payload, ack }) }
   isConnected(): boolean { return this.connected }
-  waitConnected(): Promise<unknown> { return this.failConnect ? Promise.reject(new Error('unreachable')) : Promise.resolve(true) }
+  waitConnected(): Promise<unknown> {
+    if (this.failConnect) return Promise.reject(new Error('unreachable'))
+    if (this.connected) return Promise.resolve(true)
+    const d = deferred<unknown>()
+    this.waits.push(d)
+    return d.promise
+  }
 
   /** Delivers a server event as the link would: only when a handler is registered. */
   serve(event: string, payload?: unknown): void { this.handlers.get(event)?.(payload) }
 
   sentOf(event: string): SentEvent[] { return this.sent.filter((s) => s.event === event) }
+  payloadsOf(event: string): unknown[] { return this.sentOf(event).map((s) => s.payload) }
   lastOf(event: string): SentEvent | undefined { return this.sentOf(event).at(-1) }
   clearSent(): void { this.sent.length = 0 }
 }

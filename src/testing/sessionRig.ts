@@ -1,7 +1,7 @@
 // A table session wired to test doubles, shared by the session's tests.
-import { createNoticeBus } from '../../platform/notices'
-import type { Rect } from './chipPot'
-import { TableSession, type TableCuesPort, type TableSessionOptions } from './session'
+import { createNoticeBus } from '../platform/notices'
+import type { Rect } from '../pages/game/chipPot'
+import { TableSession, type TableCuesPort, type TableSessionOptions } from '../pages/game/session'
 import { FakeLink, ManualTime } from './testDoubles'
 
 export const ROOM = 'r1'

@@ -9,7 +9,7 @@ type SessionIntents = Pick<
   | 'togglePicker' | 'closePicker' | 'sendEmote' | 'copyTableNumber' | 'bet' | 'call' | 'fold' | 'kick' | 'noKick'
 >
 
-export interface TableHandlerDeps {
+export interface TableListenerDeps {
   session: SessionIntents
   phrases: Pick<QuickPhrases, 'open' | 'close' | 'send'>
   /** Plays the click sound of a tap that no control kept to itself. */
@@ -17,7 +17,7 @@ export interface TableHandlerDeps {
   copied: () => void
 }
 
-export function tableHandlers({ session, phrases, click, copied }: TableHandlerDeps) {
+export function tableListeners({ session, phrases, click, copied }: TableListenerDeps) {
   return {
     onBack: () => session.openExitDialog(),
     onCopyTable: async () => {

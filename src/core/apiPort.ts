@@ -1,4 +1,4 @@
-import type { RequestOptions } from '../../core/request'
+import type { RequestOptions } from './request'
 
 /** What a screen needs from a REST reply: the shape of the core request helper's result. */
 export type ApiReply =

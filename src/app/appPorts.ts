@@ -1,8 +1,8 @@
 // The app's real services behind the screens' ports.
-import { apiRequest } from '../../core/request'
-import { hideLoading, showLoading, showToast } from '../../platform/toast'
-import { playClick } from '../../audio/pageAudio'
-import type { ApiPort, ApiReply, ToastPort } from './ports'
+import { apiRequest } from '../core/request'
+import { hideLoading, showLoading, showToast } from '../platform/toast'
+import { playClick } from '../audio/pageAudio'
+import type { ApiPort, ApiReply, ToastPort } from '../core/apiPort'
 
 export const appApi: ApiPort = async ({ path, method, body, auth, token }): Promise<ApiReply> => {
   const result = await apiRequest<unknown>(path, { method, body, auth, token })

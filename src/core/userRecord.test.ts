@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyBalance, applyMe, badgeText, countUnread, displayName, toBalance } from './records'
+import { applyBalance, applyMe, badgeText, countUnread, displayName, toBalance } from './userRecord'
 
 describe('lobby records', () => {
   it.each([[0, ''], [-3, ''], [1, '1'], [99, '99'], [100, '99+'], [5000, '99+']])('badge for %s is %j', (n, text) => {

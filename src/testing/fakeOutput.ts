@@ -1,4 +1,4 @@
-import type { AudioOutputPort, AudioPlayer, PlayerOptions } from './types'
+import type { AudioOutputPort, AudioPlayer, PlayerOptions } from '../audio/types'
 
 /** Recording stand-in for the audio output, for tests. Strict where the real one is: a destroyed player never starts or ends. */
 export class FakePlayer implements AudioPlayer {

@@ -1,55 +1,6 @@
-import type { LinkPort } from '../../core/linkPort'
-import type { ApiCall, ApiReply } from '../login/ports'
-import { createSupportChat, initialSupportState, type SupportPorts, type SupportState } from './supportChat'
-
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(err: unknown): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-/** A link as strict as the real one: one handler per name, waits settled by the test. */
-export class FakeLink implements LinkPort {
-  readonly handlers = new Map<string, (payload: unknown) => void>()
-  readonly sent: [string, unknown][] = []
-  waits: Deferred<unknown>[] = []
-  connected = true
-
-  on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.set(event, handler)
-  }
-  off(event: string): void {
-    this.handlers.delete(event)
-  }
-  emit(event: string, payload?: unknown): void {
-    this.sent.push([event, payload])
-  }
-  isConnected(): boolean {
-    return this.connected
-  }
-  waitConnected(): Promise<unknown> {
-    if (this.connected) return Promise.resolve({})
-    const d = deferred<unknown>()
-    this.waits.push(d)
-    return d.promise
-  }
-  fire(event: string, payload?: unknown): void {
-    this.handlers.get(event)?.(payload)
-  }
-  named(event: string): unknown[] {
-    return this.sent.filter(([e]) => e === event).map(([, p]) => p)
-  }
-}
+import { FakeLink, type Deferred } from './testDoubles'
+import type { ApiCall, ApiReply } from '../core/apiPort'
+import { createSupportChat, initialSupportState, type SupportPorts, type SupportState } from '../pages/friends/supportChat'
 
 /** REST replies by path, answered in order; a path without a queued reply waits for the test. */
 export class FakeApi {

@@ -1,5 +1,0 @@
-export type * from './envelope'
-export type * from './notices'
-export type * from './rest'
-export type * from './realtime'
-export type * from './table'
