@@ -39,6 +39,15 @@ export function readyLayerOf(i: ReadyLayerInput): ReadyLayer {
   }
 }
 
+/**
+ * The hand number of the header. A round below 1 means no hand yet (the server sends 0 then). While the table
+ * waits, the server keeps the finished hand's round; the header names the hand to come instead.
+ */
+export function headerHandNumber(round: number | undefined, phase: string | undefined): number {
+  const played = round !== undefined && round >= 1 ? round : 0
+  return phase === 'deal_step_0' ? played + 1 : Math.max(1, played)
+}
+
 export function ledgerHeading(round: number | undefined): string {
   return `第 ${round ?? 0} 局 · 开牌与结算`
 }

@@ -57,7 +57,7 @@ describe('SeatSlot', () => {
 
   it('dims a folded hand, waits without cards, hides points when off, shows the emote', () => {
     const w = mount(SeatSlot, {
-      props: { slotNo: 1, seat: seat({ cards: [], points: null, folded: true, emote: { id: 'cheeky-04', label: '大笑', src: '/static/emotes/cheeky-04.svg' } }) },
+      props: { slotNo: 1, seat: seat({ cards: [], points: null, folded: true, emote: { id: 'cheeky-04', label: '大笑', src: '/static/emotes/cheeky-04.svg', eventId: 'e1' } }) },
     })
     expect(w.find('.seat__hand').classes()).toContain('seat__hand--folded')
     expect(w.find('.seat__hand').text()).toBe('等待发牌')

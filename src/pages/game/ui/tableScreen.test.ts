@@ -134,6 +134,23 @@ describe('seats and own hand', () => {
     expect(s.w.find('.head__table').text()).toBe('桌号 12 · 第 3 局')
   })
 
+  it('the same emote twice within its 2.2 s did not pop again, only its timer restarted', async () => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'betting_round_1', currentActor: '3' })
+    const bubbles = () => [s.w.find('.seat .emote-bubble'), s.w.find('.own-line__emote')].map((b) => b.element)
+    await s.emit('room-emote', { userId: 2, emoteId: 'cheeky-04', eventId: 'e1' })
+    await s.emit('room-emote', { userId: 1, emoteId: 'cheeky-04', eventId: 'e2' })
+    const first = bubbles()
+    await s.emit('room-emote', { userId: 2, emoteId: 'cheeky-04', eventId: 'e3' })
+    await s.emit('room-emote', { userId: 1, emoteId: 'cheeky-04', eventId: 'e4' })
+    const second = bubbles()
+    // A new element is what makes the pop animation run again.
+    expect(second.every((el) => el instanceof HTMLElement)).toBe(true)
+    expect(second[0]).not.toBe(first[0])
+    expect(second[1]).not.toBe(first[1])
+  })
+
   it('uncovers the own hole cards from the toggle and shows the matching points', async () => {
     const s = await screen()
     await s.emit('deal-state', { state: { players } })
@@ -166,6 +183,20 @@ describe('seats and own hand', () => {
     expect(s.w.find('.head__sub').text()).toBe('高倍区 · 休闲场')
     expect(s.w.find('.ready__start').text()).toBe('开始首局')
     expect(waiting(s.w)).toBe('等待房主开始首局')
+  })
+
+  it.each([
+    ['"第 0 局" showed before the first hand: the server\'s round 0 was read as a hand number', [{ phase: 'deal_step_0', round: 0 }], '第 1 局'],
+    ['the running hand keeps its number', [{ phase: 'betting_round_1', round: 3 }, { phase: 'settled', round: 3 }], '第 3 局'],
+    [
+      'after falling back to waiting the header kept the finished hand\'s number as if it ran; it names the next',
+      [{ phase: 'betting_round_1', round: 3 }, { phase: 'deal_step_0', round: 3 }],
+      '第 4 局',
+    ],
+  ])('%s', async (_fault, states, shown) => {
+    const s = await screen()
+    for (const st of states) await s.emit('game-state', { tableNumber: '7', turnId: 1, ...st })
+    expect(s.w.find('.head__table').text()).toBe(`桌号 7 · ${shown}`)
   })
 })
 

@@ -2,9 +2,10 @@
 import { isFaceUp, isVisibleTo, type CardLike } from '../cards'
 import { EMOTES, type EmoteOnScreen } from '../emotes'
 import { formatAmount } from '../format'
+import { headerHandNumber } from '../texts'
 import type { TableSession } from '../session'
 import type { TablePlayer } from '../protocol'
-import type { DrawnCard, EmoteView, HeaderView, SeatView } from './types'
+import type { DrawnCard, EmoteView, HeaderView, SeatView, ShownEmoteView } from './types'
 
 export const SEAT_SLOTS = 5
 
@@ -21,8 +22,8 @@ function cardKey(card: CardLike, i: number): string {
   return card.id == null ? `i${i}` : String(card.id)
 }
 
-function emoteView(e: EmoteOnScreen | undefined): EmoteView | null {
-  return e ? { id: e.id, label: e.label, src: e.src } : null
+function emoteView(e: EmoteOnScreen | undefined): ShownEmoteView | null {
+  return e ? { id: e.id, label: e.label, src: e.src, eventId: e.eventId } : null
 }
 
 export function headerOf(s: TableViewSource): HeaderView {
@@ -31,7 +32,7 @@ export function headerOf(s: TableViewSource): HeaderView {
   return {
     zoneText: g?.zone === 'high' ? '高倍区' : '低倍区',
     fieldText: s.identity.currency === 'diamond' ? '竞技场' : '休闲场',
-    tableLine: `${s.privateRoom ? '私密房' : '桌号'} ${table} · 第 ${g?.round ?? 1} 局`,
+    tableLine: `${s.privateRoom ? '私密房' : '桌号'} ${table} · 第 ${headerHandNumber(g?.round, g?.phase)} 局`,
     privateRoom: s.privateRoom,
     connected: s.status.connected,
   }

@@ -36,6 +36,12 @@ export interface EmoteView {
   src: string
 }
 
+/** An emote on a seat. */
+export interface ShownEmoteView extends EmoteView {
+  /** The relayed event: the bubble is keyed by it, so the same emote sent again pops anew. */
+  eventId: string
+}
+
 export interface SeatView {
   userId: string
   name: string
@@ -49,7 +55,7 @@ export interface SeatView {
   stateText: string
   active: boolean
   folded: boolean
-  emote: EmoteView | null
+  emote: ShownEmoteView | null
 }
 
 export type { PanelButton as PanelButtonView, Panel as PanelView } from '../panel'
@@ -80,7 +86,7 @@ export interface TableViewModel {
   ready: ReadyLayer | null
   panel: PanelView
   own: { cards: DrawnCard[]; covered: boolean; points: number | null }
-  ownLine: { avatarSrc: string; emote: EmoteView | null; nickname: string; balanceText: string; coinType: string }
+  ownLine: { avatarSrc: string; emote: ShownEmoteView | null; nickname: string; balanceText: string; coinType: string }
   flying: FlyingCardView | null
   ledger: LedgerView | null
   exit: { description: string; leaving: boolean } | null
