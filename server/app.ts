@@ -28,12 +28,15 @@ import { registerAgentConsole } from './agent/index.js'
 import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
 import { VOICE_PREFIX } from './quickPhrases.js'
 import { pinoLog, type Log } from './log.js'
+import { clockWithTime, systemClock, type Clock } from './clock.js'
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
 
 export interface AppDeps {
-  /** Server clock in epoch ms; tests pass a fake. */
+  /** Server clock in epoch ms, with the system's timers; tests pass a fake. */
   now?: () => number
+  /** The time and the timers together (a manual clock in tests); wins over `now`. */
+  clock?: Clock
   /** Builds the table engine; the real one unless a test stands in its own. */
   createEngine?: (deps: TableEngineDeps) => TableEngine
   /** Where the server logs; fastify's own logger when absent. */
@@ -70,7 +73,8 @@ function errorText(status: number): string {
 }
 
 export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp {
-  const now = deps.now ?? (() => Date.now())
+  const clock = deps.clock ?? (deps.now ? clockWithTime(deps.now) : systemClock)
+  const now = () => clock.now()
   const db = openDatabase(config.dataDir)
   const accounts = createAccounts(db, now)
   const mailbox = createMailbox(db, accounts, now)
@@ -92,7 +96,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     support: () => late.support!,
   })
   const store = createTableStore(accounts)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, log, saves: createTableSaves(db, accounts, now) })
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock, log, saves: createTableSaves(db, accounts, now) })
 
   const ctx: AppContext = {
     config, now, log, accounts, mailbox, uploads, engine,

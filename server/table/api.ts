@@ -1,6 +1,7 @@
 // The seam between the stand-in server's accounts side and its table engine.
 import type { Server as IoServer, Socket } from 'socket.io'
 import type { Log } from '../log.js'
+import type { Clock } from '../clock.js'
 
 export type CoinType = 'points' | 'diamond'
 export type ZoneId = 'low' | 'high'
@@ -92,8 +93,10 @@ export interface TableEngineDeps {
   io: IoServer
   store: TableStore
   settings: TableSettings
-  /** Server clock in epoch ms. */
+  /** Server clock in epoch ms, with the system's timers (use `clock` for both). */
   now?: () => number
+  /** The time and the timers of every table; the system's when absent. */
+  clock?: Clock
   /** Keeps the tables across restarts; without it they live in memory only. */
   saves?: TableSaves
   /** Where faults and events of note go; silent when absent. */

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GameState } from '../../src/core/contract/table.js'
 import type { ChipMove, CoinType, SeatUser, TableEngine, TableSettings, TableStore } from './api.js'
 import { createTableEngine } from './index.js'
+import { manualClock } from '../testing/manualClock.js'
 
 /** Balances in memory, as strict as the real store: a move that would go below zero fails the whole batch. */
 function memoryStore(users: SeatUser[], start: number) {
@@ -50,13 +51,17 @@ let io: Server
 let engine: TableEngine
 let url: string
 let bank: ReturnType<typeof memoryStore>
+let driver: { stop(): void }
 const clients: Client[] = []
 
 async function start(overrides: Partial<TableSettings> = {}) {
   bank = memoryStore(users, 1000)
   http = createServer()
   io = new Server(http)
-  engine = createTableEngine({ io, store: bank.store, settings: { ...settings, ...overrides } }, pacing)
+  const clock = manualClock()
+  // Bots, pacing and short test timings run by themselves; a full turn waits for its player.
+  driver = clock.drive(1000)
+  engine = createTableEngine({ io, store: bank.store, settings: { ...settings, ...overrides }, clock }, pacing)
   io.use((socket, next) => {
     const id = Number((socket.handshake.auth as { id?: unknown }).id)
     const user = users.find((u) => u.id === id)
@@ -137,6 +142,7 @@ function autoPlay(c: Client, opts: { fold?: boolean } = {}) {
 
 async function stop() {
   for (const c of clients.splice(0)) c.socket.disconnect()
+  driver.stop()
   engine.close()
   io.close()
   await new Promise((resolve) => http.close(resolve))

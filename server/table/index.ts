@@ -11,6 +11,7 @@ import { botIdentity } from './runtime/bots.js'
 import { guarded } from './runtime/timers.js'
 import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
+import { clockWithTime, systemClock } from '../clock.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -24,7 +25,8 @@ function ackOf(args: unknown[]): Ack | undefined {
 }
 
 export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing> = {}): TableEngine {
-  const now = deps.now ?? Date.now
+  const clock = deps.clock ?? (deps.now ? clockWithTime(deps.now) : systemClock)
+  const now = () => clock.now()
   const log = deps.log ?? silentLog
   // A fixed seed replays every shuffle (tests); otherwise each table draws from the system's secure source.
   const seed = deps.settings.seed
@@ -51,6 +53,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       store: deps.store,
       settings: deps.settings,
       now,
+      clock,
       log,
       pacing: pace,
       rng: tableRandom(),

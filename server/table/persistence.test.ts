@@ -6,31 +6,43 @@ import type { DealState, GameState } from '../../src/core/contract/table.js'
 import { openDatabase } from '../store/db.js'
 import { STARTING_POINTS } from '../store/accounts.js'
 import { connected, freshName, startHarness, type Harness } from '../testing/harness.js'
+import { manualClock, type ManualClock } from '../testing/manualClock.js'
+import { recordingLog } from '../testing/log.js'
+import type { Log } from '../log.js'
 import { createTableEngine, type Pacing } from './index.js'
 
 const FAST: Pacing = { dealCardMs: 1, dealSettleMs: 5, showdownMs: 5 }
 const LONG = 60000
 // Long turns and reviews: nothing moves on by itself unless a case says so.
 const calm = { TURN_MS: String(LONG), REVIEW_MS: String(LONG), START_DELAY_MS: '0', RESERVATION_MS: String(LONG), TABLE_SEED: '5' }
+// The manual clock runs by itself through pauses up to this long; a longer pause waits for the case to move it.
+const SHORT_PAUSES = 1000
 
-const running: Harness[] = []
+type Served = Harness & { clock: ManualClock; horizon(ms: number): void }
+
+const running: { h: Harness; stop(): void }[] = []
 const dirs = new Set<string>()
 afterEach(async () => {
-  for (const h of running.splice(0)) await h.stop()
+  for (const r of running.splice(0)) {
+    r.stop()
+    await r.h.stop()
+  }
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
   dirs.clear()
 })
 
-async function serve(opts: { dataDir?: string; env?: Record<string, string>; pacing?: Partial<Pacing>; now?: () => number } = {}): Promise<Harness> {
+async function serve(opts: { dataDir?: string; env?: Record<string, string>; pacing?: Partial<Pacing>; clock?: ManualClock; horizon?: number; log?: Log } = {}): Promise<Served> {
   const pacing = { ...FAST, ...opts.pacing }
+  const clock = opts.clock ?? manualClock()
   const h = await startHarness({
     dataDir: opts.dataDir,
     env: { ...calm, ...opts.env },
-    deps: { now: opts.now, createEngine: (deps) => createTableEngine(deps, pacing) },
+    deps: { clock, ...(opts.log ? { log: opts.log } : {}), createEngine: (deps) => createTableEngine(deps, pacing) },
   })
-  running.push(h)
+  const driver = clock.drive(opts.horizon ?? SHORT_PAUSES)
+  running.push({ h, stop: driver.stop })
   dirs.add(h.dataDir)
-  return h
+  return Object.assign(h, { clock, horizon: driver.horizon })
 }
 
 interface Player {
@@ -83,7 +95,7 @@ function autoPlay(p: Player, go: (s: GameState) => boolean): (s: GameState) => v
 const ownCards = (p: Player) => p.deal?.players.find((x) => String(x.userId) === String(p.id))?.hand
 
 /** Two users at one public table, the hand played up to `phase`; then the server stops. */
-async function handAt(phase: string, opts: { env?: Record<string, string>; pacing?: Partial<Pacing> } = {}) {
+async function handAt(phase: string, opts: { env?: Record<string, string>; pacing?: Partial<Pacing>; pastPause?: { phase: string; ms: number } } = {}) {
   const h = await serve(opts)
   const accounts = [await h.signUp(freshName('keep')), await h.signUp(freshName('keep'))]
   const players = accounts.map((a) => attach(h, a.id, a.token))
@@ -96,11 +108,16 @@ async function handAt(phase: string, opts: { env?: Record<string, string>; pacin
     p.socket.emit('join-room', { roomId })
     await waitFor(p, 'room-meta')
   }
+  const past = opts.pastPause
+  if (past) {
+    await Promise.all(players.map((p) => waitFor(p, 'game-state', (s) => s.phase === past.phase)))
+    h.clock.advance(past.ms)
+  }
   await reached
   parked = true
   const before = { state: players[0]!.state!, cards: players.map(ownCards), balances: players.map((p) => h.app.store.balance(p.id, 'points')) }
   await h.stop()
-  return { dataDir: h.dataDir, players, before }
+  return { dataDir: h.dataDir, players, before, at: h.clock.now() }
 }
 
 async function rejoin(h: Harness, old: Player): Promise<Player> {
@@ -115,20 +132,21 @@ const total = (h: Harness, players: Player[]) => players.reduce((sum, p) => sum 
 
 describe('tables across a restart', () => {
   it.each([
+    // Pauses longer than the clock runs by itself hold the hand in its phase until the server stops.
     { phase: 'deal_step_3', pacing: { dealSettleMs: 2000 } },
     { phase: 'betting_round_1' },
-    { phase: 'deal_step_4', pacing: { dealSettleMs: 2000 } },
+    { phase: 'deal_step_4', pacing: { dealSettleMs: 2000 }, pastPause: { phase: 'deal_step_3', ms: 3000 } },
     { phase: 'betting_round_2' },
     { phase: 'betting_round_3' },
     { phase: 'kick' },
     { phase: 'showdown', pacing: { showdownMs: 3000 } },
-  ])('takes a hand up again in $phase and plays it out, every chip paid once', async ({ phase, pacing }) => {
-    const { dataDir, players, before } = await handAt(phase, { pacing })
+  ])('takes a hand up again in $phase and plays it out, every chip paid once', async ({ phase, pacing, pastPause }) => {
+    const { dataDir, players, before, at } = await handAt(phase, { pacing, pastPause })
     // What the users paid in is in the stored pot.
     expect(before.balances[0]! + before.balances[1]! + (before.state.potAmount ?? 0)).toBe(2 * STARTING_POINTS)
 
-    // The timed pauses run again in full after the restart.
-    const h = await serve({ dataDir, pacing })
+    // The timed pauses run again in full after the restart; the turns still wait for the players.
+    const h = await serve({ dataDir, pacing, clock: manualClock(at) })
     const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
     for (const [i, p] of back.entries()) {
       expect(p.events.slice(0, 3).map((e) => e.name)).toEqual(['room-meta', 'room-players', 'game-state'])
@@ -144,15 +162,16 @@ describe('tables across a restart', () => {
     }
 
     // The restored turn is answered from the state the rejoin brought; the hand then runs to its end.
+    h.horizon(LONG / 2)
     for (const p of back) autoPlay(p, () => true)(p.state!)
     await waitFor(back[0]!, 'settlement', (s) => s.round === before.state.round)
     expect(total(h, back)).toBe(2 * STARTING_POINTS)
   })
 
   it('keeps a settled hand settled: the ledger comes back and nothing is paid twice', async () => {
-    const { dataDir, players, before } = await handAt('settled')
+    const { dataDir, players, before, at } = await handAt('settled')
     expect(before.balances[0]! + before.balances[1]!).toBe(2 * STARTING_POINTS)
-    const h = await serve({ dataDir })
+    const h = await serve({ dataDir, clock: manualClock(at) })
     const p = await rejoin(h, players[0]!)
     expect(p.state).toMatchObject({ phase: 'settled', round: before.state.round, potAmount: 0, settlement: before.state.settlement })
     expect(p.state!.reviewDeadline).toBeGreaterThan(p.state!.serverNow!)
@@ -160,16 +179,17 @@ describe('tables across a restart', () => {
   })
 
   it('gives a turn whose deadline passed during the downtime a fresh full turn, then times it out as usual', async () => {
-    const { dataDir, players, before } = await handAt('betting_round_1', { env: { TURN_MS: '1500' } })
+    const { dataDir, players, before, at } = await handAt('betting_round_1', { env: { TURN_MS: '1500' } })
     const actorId = before.state.currentActor
     // The server comes back well after the stored deadline.
-    const h = await serve({ dataDir, env: { TURN_MS: '1500' }, now: () => Date.now() + 20000 })
+    const h = await serve({ dataDir, env: { TURN_MS: '1500' }, clock: manualClock(at + 20000) })
     const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
     const s = back[0]!.state!
     expect(s).toMatchObject({ phase: 'betting_round_1', currentActor: actorId, turnId: before.state.turnId })
     expect(s.turnDeadline! - s.serverNow!).toBeGreaterThan(1000)
     expect(s.turnDeadline!).toBeGreaterThan(before.state.turnDeadline!)
     // Nobody acts: the re-armed timer folds the opener (the first player in line opens instead).
+    h.clock.advance(1500)
     const folded = await waitFor(back[0]!, 'action-result', (r) => r.type === 'fold')
     expect(String(folded.userId)).toBe(String(actorId))
   })
@@ -211,9 +231,11 @@ describe('stored rows that cannot be used', () => {
     db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?)').run('tbroken', corrupt(JSON.parse(row.record) as Record<string, unknown>), 'x')
     db.close()
 
-    const h = await serve({ dataDir })
+    const log = recordingLog()
+    const h = await serve({ dataDir, log })
     const p = await rejoin(h, players[0]!)
     expect(p.state).toMatchObject({ roomId: before.state.roomId, phase: 'betting_round_1' })
+    expect(log.at('warn')).toEqual([expect.objectContaining({ fields: expect.objectContaining({ roomId: 'tbroken' }) })])
     const lost = attach(h, players[1]!.id, players[1]!.token)
     await connected(lost.socket)
     lost.socket.emit('join-room', { roomId: 'tbroken' })

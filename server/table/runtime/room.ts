@@ -10,6 +10,7 @@ import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
 import { RECORD_VERSION, type RoomRecord } from './record.js'
 import type { Log } from '../../log.js'
+import type { Clock } from '../../clock.js'
 
 export type RoomMode = 'public' | 'private'
 
@@ -18,6 +19,8 @@ export interface RoomDeps {
   store: TableStore
   settings: TableSettings
   now: () => number
+  /** The timers of the table; `now` above is its time. */
+  clock: Clock
   log: Log
   pacing: Pacing
   rng: Random
@@ -55,7 +58,7 @@ export class Room {
     public ownerId: number | undefined,
     private readonly deps: RoomDeps,
   ) {
-    this.timers = new TimerBag(deps.log)
+    this.timers = new TimerBag(deps.clock, deps.log)
     this.channel = new Channel(deps.io, id, deps.now)
     this.play = new Play({
       channel: this.channel,

@@ -1,5 +1,6 @@
 // Named one-shot timers of a room; setting a name again replaces it, and clearAll leaves nothing behind.
 import type { Log } from '../../log.js'
+import type { Clock, TimerHandle } from '../../clock.js'
 
 /** A fault in one table's handler or timer must not take the whole server down. */
 export function guarded<A extends unknown[]>(fn: (...args: A) => void, log: Log): (...args: A) => void {
@@ -12,13 +13,16 @@ export function guarded<A extends unknown[]>(fn: (...args: A) => void, log: Log)
   }
 }
 export class TimerBag {
-  private readonly handles = new Map<string, ReturnType<typeof setTimeout>>()
+  private readonly handles = new Map<string, TimerHandle>()
 
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
 
   set(name: string, ms: number, fn: () => void): void {
     this.clear(name)
-    const handle = setTimeout(() => {
+    const handle = this.clock.setTimeout(() => {
       this.handles.delete(name)
       guarded(fn, this.log)()
     }, Math.max(0, ms))
@@ -31,12 +35,12 @@ export class TimerBag {
 
   clear(name: string): void {
     const handle = this.handles.get(name)
-    if (handle !== undefined) clearTimeout(handle)
+    if (handle !== undefined) this.clock.clearTimeout(handle)
     this.handles.delete(name)
   }
 
   clearAll(): void {
-    for (const handle of this.handles.values()) clearTimeout(handle)
+    for (const handle of this.handles.values()) this.clock.clearTimeout(handle)
     this.handles.clear()
   }
 }

@@ -1,0 +1,71 @@
+import type { Clock, TimerHandle } from '../clock.js'
+
+interface Pending {
+  at: number
+  seq: number
+  fn: () => void
+}
+
+export interface ManualClock extends Clock {
+  /** Moves the time on, firing every timer that falls due on the way in order (timers they set included). */
+  advance(ms: number): void
+  /** When the earliest pending timer is due, if any. */
+  nextDue(): number | undefined
+  pending(): number
+  /**
+   * Lets the time run by itself while real I/O (sockets, HTTP) goes on: whenever the next timer falls due within
+   * `horizonMs`, the clock jumps to it. Longer timers (a full turn, a review) wait for an explicit advance.
+   */
+  drive(horizonMs: number): { stop(): void; horizon(ms: number): void }
+}
+
+export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
+  let time = start
+  let seq = 0
+  const timers = new Map<number, Pending>()
+
+  const earliest = (): Pending | undefined => {
+    let first: Pending | undefined
+    for (const t of timers.values()) if (!first || t.at < first.at || (t.at === first.at && t.seq < first.seq)) first = t
+    return first
+  }
+
+  const clock: ManualClock = {
+    now: () => time,
+    setTimeout(fn, ms) {
+      const id = ++seq
+      timers.set(id, { at: time + Math.max(0, ms), seq: id, fn })
+      return id as TimerHandle
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as number)
+    },
+    advance(ms) {
+      const until = time + ms
+      for (let t = earliest(); t && t.at <= until; t = earliest()) {
+        timers.delete(t.seq)
+        time = Math.max(time, t.at)
+        t.fn()
+      }
+      time = until
+    },
+    nextDue: () => earliest()?.at,
+    pending: () => timers.size,
+    drive(horizonMs) {
+      let horizon = horizonMs
+      let stopped = false
+      const tick = () => {
+        if (stopped) return
+        const due = earliest()?.at
+        if (due !== undefined && due - time <= horizon) clock.advance(due - time)
+        setTimeout(tick, 1)
+      }
+      setTimeout(tick, 1)
+      return {
+        stop: () => { stopped = true },
+        horizon: (ms) => { horizon = ms },
+      }
+    },
+  }
+  return clock
+}
