@@ -2,6 +2,7 @@
 import type { LinkPort } from '../../core/linkPort'
 import type { TableServerEventName } from '../../core/contract/table'
 import type { Timers } from '../../platform/time'
+import type { TableBalance } from './balance'
 import type { ChipPot } from './chipPot'
 import type { TurnCountdown } from './countdown'
 import type { DealAnimation } from './dealAnimation'
@@ -42,7 +43,7 @@ export interface TableInternals {
   handAnchorOf: (userId: string) => string
   syncClock: () => void
   identifyAndJoin: () => void
-  refreshBalance: () => void
+  balance: TableBalance
   openLedger: (record: SettlementRecord | null) => void
   closeLedger: () => void
   cancelReadyTimer: () => void
@@ -59,24 +60,29 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       t.clock.resetReference()
       t.syncClock()
       t.status.connected = true
+      t.balance.watch()
       t.identifyAndJoin()
     },
     disconnect: () => {
       t.emoteBoard.clear()
       t.chipPot.clear()
       t.cues.resync()
+      t.balance.lost()
       t.status.connected = false
       t.room.readyPending = false
       t.room.ownReady = false
     },
     'game-state': (payload) => {
       const g = parseGameState(payload)
-      t.refreshBalance()
+      t.balance.refresh()
       t.chipPot.reset(g.round)
       t.cues.snapshot(asRecord(payload) ?? {})
       t.clock.anchorFrom(g.serverNow)
       t.table.game = g
-      if (g.coinType && g.coinType !== t.identity.currency) t.identity.currency = g.coinType
+      if (g.coinType && g.coinType !== t.identity.currency) {
+        t.identity.currency = g.coinType
+        t.balance.currencyChanged()
+      }
       if (g.phase === 'settled') {
         if (g.settlement) {
           t.dealAnimation.stop()
@@ -125,7 +131,7 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
     'action-result': (payload) => {
       t.cues.event('action-result', payload)
       const type = asRecord(payload)?.type
-      if (type === 'bet' || type === 'call' || type === 'kick') t.refreshBalance()
+      if (type === 'bet' || type === 'call' || type === 'kick') t.balance.refresh()
     },
     'chips-in': (payload) => onChipsIn(t, payload),
     'player-bet': (payload) => mark(t, 'player-bet', payload),

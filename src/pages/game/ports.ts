@@ -66,6 +66,8 @@ export interface TableSessionOptions {
   notices: Pick<NoticeBus, 'subscribe' | 'unsubscribe'>
   /** GET /api/user/me with this bearer token; rejects only on transport failure. */
   fetchMe: (token: string) => Promise<{ status: number; body: unknown }>
+  /** Every balance push the table receives, both currencies; the app writes them into the session record. */
+  onBalancePush?: (balances: { points: number; diamonds: number }) => void
   toast: (text: string) => void
   /** Relaunches the lobby; the session calls it at most once. */
   goToLobby: () => void

@@ -32,6 +32,7 @@ describe('entering the table', () => {
     expect(rig.link.handlers.has('connect')).toBe(true)
     expect(rig.me.map((m) => m.token)).toEqual(['tok'])
     expect(rig.link.sent.filter((s) => s.event !== 'clock-sync').map((s) => [s.event, s.payload])).toEqual([
+      ['balance-watch', { userId: ME }],
       ['identify', { userId: ME, nickname: 'Me', avatar: '/a.png', roomId: ROOM }],
       ['join-room', { roomId: ROOM, userId: ME, nickname: 'Me', avatar: '/a.png' }],
     ])
@@ -79,7 +80,7 @@ describe('connection', () => {
     rig.cueLog.length = 0
     link.serve('connect')
     expect(rig.cueLog).toEqual(['resync'])
-    expect(link.sent.map((s) => s.event)).toEqual(['clock-sync', 'identify', 'join-room'])
+    expect(link.sent.map((s) => s.event)).toEqual(['clock-sync', 'balance-watch', 'identify', 'join-room'])
     expect(session.room.ownReady).toBe(false)
     expect(session.panel.waiting).toBeNull()
     // a slow reply is taken because the reference was reset
@@ -383,6 +384,67 @@ describe('balance', () => {
     const { link, me } = await enteredRig()
     for (const type of ['bet', 'call', 'kick', 'fold', 'no-kick']) link.serve('action-result', { type })
     expect(me).toHaveLength(4)
+  })
+})
+
+describe('balance watch', () => {
+  const push = { points: 40, diamonds: 900 }
+
+  it('once a push confirms the watch, the hand\'s steps read no /me; entry and the ledger still do', async () => {
+    const pushes: unknown[] = []
+    const { link, session, me, state } = await enteredRig({ onBalancePush: (b) => { pushes.push(b) } })
+    expect(me).toHaveLength(1)
+    link.serve('balance-updated', push)
+    expect(session.identity.balance).toBe(40)
+    expect(pushes).toEqual([push])
+    link.serve('game-state', state({ turnId: 2 }))
+    for (const type of ['bet', 'call', 'kick']) link.serve('action-result', { type })
+    expect(me).toHaveLength(1)
+    link.serve('settlement', { gameRecordId: 'g1', winnerIds: [7] })
+    expect(me).toHaveLength(2)
+  })
+
+  it('a push shows the balance of the table\'s currency, and a change of currency switches to the other one', async () => {
+    const { link, session, state } = await enteredRig()
+    link.serve('balance-updated', { points: '12', diamonds: 300 })
+    expect(session.identity.balance).toBe(12)
+    link.serve('game-state', state({ coinType: 'diamond' }))
+    expect(session.identity.balance).toBe(300)
+    link.serve('balance-updated', { points: 12 })
+    expect(session.identity.balance).toBe(0)
+  })
+
+  it('a /me reply still on its way when a push arrives is dropped', async () => {
+    const { link, session, me } = await enteredRig()
+    link.serve('balance-updated', push)
+    me[0].resolve({ status: 200, body: { code: 200, data: { points: 1, diamonds: 1 } } })
+    await Promise.resolve()
+    expect(session.identity.balance).toBe(40)
+  })
+
+  it('after a drop the steps read /me again until the new connection\'s watch is confirmed', async () => {
+    const { link, me, state } = await enteredRig()
+    link.serve('balance-updated', push)
+    link.serve('disconnect')
+    link.clearSent()
+    link.serve('connect')
+    expect(link.sentOf('balance-watch').map((s) => s.payload)).toEqual([{ userId: ME }])
+    link.serve('game-state', state({ turnId: 3 }))
+    expect(me).toHaveLength(2)
+    link.serve('balance-updated', push)
+    link.serve('game-state', state({ turnId: 4 }))
+    expect(me).toHaveLength(2)
+  })
+
+  it('closing the table removes its push handler and ignores a late push', async () => {
+    const pushes: unknown[] = []
+    const { link, session } = await enteredRig({ onBalancePush: (b) => { pushes.push(b) } })
+    const handler = link.handlers.get('balance-updated')!
+    session.destroy()
+    expect(link.handlers.has('balance-updated')).toBe(false)
+    handler(push)
+    expect(pushes).toEqual([])
+    expect(session.identity.balance).toBe(100)
   })
 })
 

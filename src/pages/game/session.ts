@@ -32,6 +32,7 @@
  * countedPoints), chipPot.ts (chipPile), emotes.ts (EMOTES), format.ts (formatAmount).
  */
 import type { TimerHandle } from '../../platform/time'
+import { TableBalance } from './balance'
 import { ChipPot } from './chipPot'
 import { TurnCountdown } from './countdown'
 import { DealAnimation, type FlightGeometry } from './dealAnimation'
@@ -56,7 +57,7 @@ const nullLayout: TableLayoutPort = { afterLayout: () => Promise.resolve(), meas
 
 export class TableSession extends TableReadings {
   private readonly o: TableSessionOptions
-  private readonly token: string
+  private readonly balance: TableBalance
   private readonly gate: EventGate
   private readonly clock: ServerClock
   private readonly cues: TableCuesPort
@@ -72,7 +73,6 @@ export class TableSession extends TableReadings {
   private syncTimer: TimerHandle | null = null
   private readyTimer: TimerHandle | null = null
   private kickedTimer: TimerHandle | null = null
-  private balanceRequest = 0
   private wentToLobby = false
   private started = false
   private readonly handlers: ReturnType<typeof createTableHandlers>
@@ -88,7 +88,14 @@ export class TableSession extends TableReadings {
       balance: toNumber(user.points) ?? 0,
     }, options.zoneBetOptions)
     this.o = options
-    this.token = typeof user.token === 'string' ? user.token : ''
+    this.balance = new TableBalance({
+      link: options.link,
+      fetchMe: options.fetchMe,
+      token: typeof user.token === 'string' ? user.token : '',
+      identity: this.identity,
+      alive: () => !this.status.unmounted,
+      onPush: options.onBalancePush,
+    })
 
     const { timers, clock } = options
     this.layout = options.layout ?? nullLayout
@@ -149,7 +156,7 @@ export class TableSession extends TableReadings {
       handAnchorOf: (id) => this.handAnchorOf(id),
       syncClock: () => this.syncClock(),
       identifyAndJoin: () => this.identifyAndJoin(),
-      refreshBalance: () => this.refreshBalance(),
+      balance: this.balance,
       openLedger: (r) => this.openLedger(r),
       closeLedger: () => this.closeLedger(),
       cancelReadyTimer: () => this.clearTimer('readyTimer'),
@@ -192,7 +199,9 @@ export class TableSession extends TableReadings {
     }
     this.status.connected = true
     this.register()
-    this.refreshBalance()
+    this.balance.read()
+    // before the join, so the push confirms the watch ahead of the room's first state
+    this.balance.watch()
     this.identifyAndJoin()
   }
 
@@ -211,6 +220,7 @@ export class TableSession extends TableReadings {
     this.status.unmounted = true
     for (const name of this.registered) this.o.link.off(name)
     this.registered = []
+    this.balance.dispose()
     this.emoteBoard.clear()
     this.o.effects.stopEffects()
     this.leaving.dispose()
@@ -337,21 +347,6 @@ export class TableSession extends TableReadings {
     this.o.link.emit('join-room', { roomId, userId, nickname, avatar })
   }
 
-  private refreshBalance(): void {
-    if (!this.token || this.status.unmounted) return
-    const request = ++this.balanceRequest
-    this.o.fetchMe(this.token).then((reply) => {
-      if (request !== this.balanceRequest || this.status.unmounted) return
-      const env = asRecord(reply?.body)
-      const data = asRecord(env?.data)
-      if (reply.status !== 200 || env?.code !== 200 || !data) return
-      const raw = this.identity.currency === 'diamond' ? data.diamonds : data.points
-      this.identity.balance = toNumber(raw) ?? 0
-    }, () => {
-      // background read: the last balance stays
-    })
-  }
-
   private sendAction(name: 'bet' | 'call' | 'fold' | 'kick' | 'no-kick', extra: Record<string, unknown> = {}): void {
     // offline there is no panel; a buffered action would reach the server for a turn long gone
     if (this.status.unmounted || !this.status.connected) return
@@ -376,7 +371,7 @@ export class TableSession extends TableReadings {
     this.ledger.settlement = record
     this.quickPhrases?.close()
     this.emotes.pickerOpen = false
-    this.refreshBalance()
+    this.balance.read()
     this.ledgerCountdown.start()
   }
 

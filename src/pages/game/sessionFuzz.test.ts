@@ -61,6 +61,6 @@ describe('any payload of any table event', () => {
 
   it('registers a handler for every event name', async () => {
     const { link } = await enteredRig()
-    expect([...link.handlers.keys()].sort()).toEqual([...EVENTS].sort())
+    expect([...link.handlers.keys()].sort()).toEqual([...EVENTS, 'balance-updated'].sort())
   })
 })
