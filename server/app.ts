@@ -87,6 +87,9 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
 
   // The realtime side, the engine and the support desk refer to each other; these are filled in below.
   const late: { support?: SupportService } = {}
+  // The engine first, so that no connection handler can reach for it before it exists.
+  const store = createTableStore(accounts)
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock, log, saves: createTableSaves(db, accounts, now) })
   const realtime = createRealtime({
     io,
     accounts,
@@ -95,8 +98,6 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     engine: () => engine,
     support: () => late.support!,
   })
-  const store = createTableStore(accounts)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock, log, saves: createTableSaves(db, accounts, now) })
 
   const ctx: AppContext = {
     config, now, log, accounts, mailbox, uploads, engine,

@@ -140,12 +140,13 @@ export function createRealtime(deps: RealtimeDeps) {
       if (refusal) socket.emit('support-error', { message: refusal })
     })
 
+    // Dropping the connection here would only bring the client straight back to the same fault, a drop and a log
+    // line each time; it keeps its balance and support events, and hears once that the table is out of reach.
     try {
       deps.engine().attachSocket(socket, user)
     } catch (err) {
       log.error('table engine refused a connection', { userId: user.id, err })
-      socket.emit('error', { message: '服务器内部错误' })
-      socket.disconnect(true)
+      socket.emit('error', { message: '牌桌服务暂不可用，请稍后重新进入' })
     }
   })
 

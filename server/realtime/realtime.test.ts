@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io'
 import { connected, emitAck, nextEvent, startHarness, type Harness } from '../testing/harness.js'
+import { recordingLog } from '../testing/log.js'
 import type { TableEngine, TableEngineDeps } from '../table/api.js'
 
 // A table that seats whoever is listed in `seated`, so relays can be tested apart from the game rules.
@@ -135,5 +136,32 @@ describe('quick phrases and emotes', () => {
     expect(await relayed).toEqual({ roomId: 'r3', emoteId: 'cheeky-20', eventId: expect.any(String), sentAt: clock, userId: user.id })
     expect(await emitAck(socket, 'room-emote', { roomId: 'r3', emoteId: 'cheeky-21' })).toMatchObject({ ok: false, code: 400 })
     expect(await emitAck(socket, 'room-emote', { roomId: 'r1', emoteId: 'cheeky-01' })).toMatchObject({ ok: false, code: 403 })
+  })
+})
+
+describe('a table engine that fails to take a connection', () => {
+  it('dropped the connection, so the client came straight back to the same fault, a drop and a log line each time', async () => {
+    const log = recordingLog()
+    const broken = await startHarness({
+      deps: {
+        log,
+        createEngine: (deps) => ({ ...seatingEngine(deps), attachSocket: () => { throw new Error('engine fault') } }),
+      },
+    })
+    try {
+      const user = await broken.signUp('Broken01')
+      const socket = broken.socket(user.token)
+      const error = nextEvent(socket, 'error')
+      await connected(socket)
+      expect(await error).toEqual({ message: '牌桌服务暂不可用，请稍后重新进入' })
+      // Still connected and served: the balance answers over the same connection.
+      const balance = nextEvent(socket, 'balance-updated')
+      socket.emit('balance-watch', { userId: user.id })
+      expect(await balance).toEqual({ points: user.points, diamonds: user.diamonds })
+      expect(socket.connected).toBe(true)
+      expect(log.at('error')).toHaveLength(1)
+    } finally {
+      await broken.close()
+    }
   })
 })
