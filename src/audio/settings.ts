@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/storage'
+import { isRecord, toNumber } from '../core/wire'
 
 export interface AudioSettings {
   /** Percent, 0 to 100, not rounded. */
@@ -12,23 +13,10 @@ export const VOLUME_KEY = 'volume'
 export const SETTINGS_KEY = 'audioSettings'
 export const DEFAULT_SETTINGS: Readonly<AudioSettings> = { master: 80, music: 45, effects: 80, muted: false }
 
-function toFinite(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
 /** A finite number limited to 0..100, else the fallback. */
 export function clampPercent(value: unknown, fallback: number): number {
-  const n = toFinite(value)
+  const n = toNumber(value)
   return n === undefined ? fallback : Math.min(100, Math.max(0, n))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function loadSettings(storage: KeyValueStore): AudioSettings {

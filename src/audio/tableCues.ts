@@ -1,5 +1,6 @@
 import { BoundedSet } from '../core/boundedSet'
 import type { AudioDirector, PlayOptions } from './director'
+import { isRecord, toNumber } from '../core/wire'
 
 const MAX_EVENT_AGE_MS = 10000
 const HEARD_EVENTS = 512
@@ -27,10 +28,6 @@ export interface TableAudioCuesDeps {
 
 type Payload = Record<string, unknown>
 
-function isRecord(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -42,11 +39,6 @@ function meaningful(value: unknown): boolean {
 
 function part(value: unknown): string {
   return present(value) ? String(value) : MISSING
-}
-
-function num(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : undefined
 }
 
 const ACTION_EFFECTS: Record<string, string> = { bet: 'bet', call: 'call', fold: 'fold', kick: 'kick', 'no-kick': 'no-kick' }
@@ -79,7 +71,7 @@ export class TableAudioCues {
       return
     }
 
-    const deadline = num(s.turnDeadline) ?? 0
+    const deadline = toNumber(s.turnDeadline) ?? 0
     if (key !== this.turnKey && deadline > this.deps.now() && this.isUser(s.currentActor)) {
       this.play('turn', { id: `turn:${key}` })
     }
@@ -90,7 +82,7 @@ export class TableAudioCues {
   event(name: string, payload: unknown): boolean {
     if (this.fresh) return false
     const p: Payload = isRecord(payload) ? payload : {}
-    const sentAt = num(p.audioSentAt)
+    const sentAt = toNumber(p.audioSentAt)
     if (sentAt !== undefined && this.deps.now() - sentAt > MAX_EVENT_AGE_MS) return false
 
     const key = this.eventKey(name, p)
@@ -173,7 +165,7 @@ export class TableAudioCues {
   }
 
   private secondsLeft(s: CueTableState): number {
-    const deadline = num(s.turnDeadline) ?? 0
+    const deadline = toNumber(s.turnDeadline) ?? 0
     return Math.max(0, Math.ceil((deadline - this.deps.now()) / 1000))
   }
 

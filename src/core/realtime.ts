@@ -6,6 +6,7 @@ import { VARIANT } from './buildSettings'
 import type { LinkPort } from './linkPort'
 import { SERVER_URL } from './origin'
 import { USER_INFO_KEY } from './sessionRecord'
+import { fieldsOf } from './wire'
 
 export type LinkOptions = Partial<ManagerOptions & SocketOptions>
 export type IoFactory = (url: string, opts: LinkOptions) => Socket
@@ -43,10 +44,6 @@ export function linkOptions(variant: string, token: string): LinkOptions {
     forceNew: true,
     multiplex: false,
   }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** The one realtime connection of the client and its registry of one handler per event name. */
@@ -177,11 +174,11 @@ export class RealtimeLink implements LinkPort {
 
     socket.on('auth-invalid', (payload: unknown) => {
       if (!current()) return
-      this.invalidate(socket, { ...asObject(payload), token })
+      this.invalidate(socket, { ...fieldsOf(payload), token })
     })
 
     socket.on('connect_error', (err: unknown) => {
-      const data = asObject((err as { data?: unknown } | null)?.data)
+      const data = fieldsOf((err as { data?: unknown } | null)?.data)
       if (data.code === 401) {
         if (!current()) return
         const message = (err as { message?: unknown } | null)?.message
@@ -193,7 +190,7 @@ export class RealtimeLink implements LinkPort {
 
     socket.on('error', (payload: unknown) => {
       if (!current()) return
-      const message = asObject(payload).message
+      const message = fieldsOf(payload).message
       this.deps.toast(typeof message === 'string' && message !== '' ? message : TEXT_SERVER_ERROR)
     })
   }
@@ -212,7 +209,7 @@ export class RealtimeLink implements LinkPort {
 }
 
 function storedToken(): string {
-  const record = asObject(kvStore.get(USER_INFO_KEY))
+  const record = fieldsOf(kvStore.get(USER_INFO_KEY))
   return typeof record.token === 'string' ? record.token : ''
 }
 

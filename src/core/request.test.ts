@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpClient, HttpReply, HttpRequest, UploadRequest } from '../platform/http'
-import { createApi, failureText, queryString, readEnvelope, type ApiResult } from './request'
+import { createApi, failureText, queryString, toApiResult, type ApiResult } from './request'
 
 function fakeHttp(reply: HttpReply | Error) {
   const sent: Array<HttpRequest | UploadRequest> = []
@@ -25,7 +25,7 @@ describe('envelope reading', () => {
     ['a list is failure', 200, [{ code: 200 }], { ok: false, status: 200, transport: false, message: '' }],
     ['a non-text message counts as none', 200, { code: 500, message: { x: 1 } }, { ok: false, status: 200, transport: false, message: '' }],
   ])('%s', (_label, status, body, expected) => {
-    expect(readEnvelope(status, body)).toEqual(expected)
+    expect(toApiResult(status, body)).toEqual(expected)
   })
 
   it.each<[string, ApiResult<unknown>, string]>([

@@ -1,6 +1,7 @@
 import { http as appHttp, type HttpClient, type HttpReply } from '../platform/http'
 import { SERVER_URL } from './origin'
 import { useUserStore } from './session'
+import { readEnvelope } from './wire'
 
 export { failureText } from './replyText'
 
@@ -28,16 +29,12 @@ export interface ApiDeps {
   token: () => string
 }
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
 /** Success exactly when the body is an envelope with `code` 200, whatever the HTTP status. */
-export function readEnvelope<T>(status: number, body: unknown): ApiResult<T> {
-  const env = asObject(body)
+export function toApiResult<T>(status: number, body: unknown): ApiResult<T> {
+  const env = readEnvelope(body)
   if (!env) return { ok: false, status, transport: false, message: '' }
-  const message = typeof env.message === 'string' ? env.message : ''
-  if (env.code === 200) return { ok: true, status, data: env.data as T, ...(message ? { message } : {}) }
+  const { message } = env
+  if (env.ok) return { ok: true, status, data: env.data as T, ...(message ? { message } : {}) }
   return { ok: false, status, transport: false, message }
 }
 
@@ -66,7 +63,7 @@ export function createApi(deps: ApiDeps) {
     } catch {
       return { ok: false, transport: true, message: '' }
     }
-    return readEnvelope<T>(reply.status, reply.body)
+    return toApiResult<T>(reply.status, reply.body)
   }
 
   async function apiUpload<T>(path: string, field: string, file: Blob, opts: UploadOptions = {}): Promise<ApiResult<T>> {
@@ -83,7 +80,7 @@ export function createApi(deps: ApiDeps) {
     } catch (err) {
       return { ok: false, status: reply.status, transport: false, message: err instanceof Error ? err.message : String(err) }
     }
-    return readEnvelope<T>(reply.status, body)
+    return toApiResult<T>(reply.status, body)
   }
 
   return { apiRequest, apiUpload }

@@ -4,6 +4,7 @@ import { kvStore, type KeyValueStore } from '../platform/storage'
 import { SERVER_URL as RESOLVED_SERVER_URL } from './origin'
 import { realtimeLink } from './realtime'
 import { createRecordStore, normalizeAvatar, type UserInfo } from './sessionRecord'
+import { asRecord } from './wire'
 
 export { AVATAR_PRESETS, DEFAULT_AVATAR, USER_INFO_KEY, avatarUrl, normalizeAvatar, type UserInfo } from './sessionRecord'
 
@@ -33,7 +34,7 @@ export function defineUserStore(deps: SessionDeps) {
     const isAdmin = computed(() => !!userInfo.value?.isAdmin)
 
     function setUser(record?: UserInfo | Record<string, unknown> | null): void {
-      const given = record && typeof record === 'object' && !Array.isArray(record) ? record : null
+      const given = asRecord(record)
       const copy: UserInfo | null = given ? { ...given, avatar: normalizeAvatar(given.avatar) } : null
       deps.link.setToken(copy ? tokenOf(copy) : undefined)
       userInfo.value = copy

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/storage'
+import { isRecord } from './wire'
 
 export const USER_INFO_KEY = 'userInfo'
 
@@ -36,10 +37,6 @@ export function avatarUrl(value: unknown, base = ''): string {
   const path = normalizeAvatar(value)
   if (!path.startsWith('/uploads/')) return path
   return String(base ?? '').replace(/\/$/, '') + path
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** Record operations over a given store, so tests can use a memory store. */

@@ -1,19 +1,13 @@
 // Reading the session record and server payloads at the edge.
+import { asRecord, toNumber } from './wire'
 
 export type UserRecord = Record<string, unknown>
 
-export function asRecord(value: unknown): UserRecord | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null
-}
+export { asRecord }
 
 /** Every balance from the server becomes a number; 0 when missing or not numeric. */
 export function toBalance(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
+  return toNumber(value) ?? 0
 }
 
 function text(value: unknown): string {

@@ -1,3 +1,4 @@
+import { fieldsOf } from '../../core/wire'
 /** One message of the conversation; `from` "user" is the player, anything else the support side. */
 export interface SupportMessage {
   id: number
@@ -11,15 +12,11 @@ export type SupportStatus = 'idle' | 'waiting' | 'connected' | 'ended'
 export const DEFAULT_AGENT_NAME = '客服'
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
 
-export function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
 const nonEmpty = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** A message as it arrives; null when it has no usable id. */
 export function readMessage(value: unknown): SupportMessage | null {
-  const raw = asRecord(value)
+  const raw = fieldsOf(value)
   const id = typeof raw.id === 'number' ? raw.id : typeof raw.id === 'string' && raw.id.trim() !== '' ? Number(raw.id) : NaN
   if (!Number.isFinite(id)) return null
   const message: SupportMessage = { id, from: raw.from == null ? '' : String(raw.from) }

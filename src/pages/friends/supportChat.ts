@@ -1,7 +1,7 @@
 import type { LinkPort } from '../../core/linkPort'
 import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
+import { fieldsOf } from '../../core/wire'
 import {
-  asRecord,
   DEFAULT_END_TEXT,
   mergeHistory,
   readAgentName,
@@ -77,7 +77,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
   const handlers: Record<SupportEvent, (payload: unknown) => void> = {
     connect: () => void restore(),
     'support-status': (payload) => {
-      const p = asRecord(payload)
+      const p = fieldsOf(payload)
       if (p.status !== 'waiting') return
       state.status = 'waiting'
       state.position = readPosition(p.position)
@@ -85,18 +85,18 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
     },
     'support-connected': (payload) => {
       state.status = 'connected'
-      state.agentName = readAgentName(asRecord(payload).adminName)
+      state.agentName = readAgentName(fieldsOf(payload).adminName)
       state.entering = false
     },
     'support-message': (payload) => {
-      const message = readMessage(asRecord(payload).message)
+      const message = readMessage(fieldsOf(payload).message)
       if (!message || state.messages.some((m) => m.id === message.id)) return
       state.messages = [...state.messages, message]
     },
-    'support-session-ended': (payload) => sessionEnded(asRecord(payload).message),
+    'support-session-ended': (payload) => sessionEnded(fieldsOf(payload).message),
     'support-error': (payload) => {
       state.entering = false
-      const message = asRecord(payload).message
+      const message = fieldsOf(payload).message
       ports.toast.show(typeof message === 'string' && message !== '' ? message : TEXT_SUPPORT_ERROR, 'none')
     },
   }
@@ -109,7 +109,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
       const token = ports.token()
       const queue = await callApi(ports.api, { path: '/api/support/queue-status', token })
       if (!live(mine) || !queue.ok) return
-      const data = asRecord(queue.data)
+      const data = fieldsOf(queue.data)
       if (data.status === 'ended') return sessionEnded(data.message)
       if (data.status !== 'waiting' && data.status !== 'connected') {
         if (state.status !== 'ended') state.status = 'idle'
@@ -122,7 +122,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
         const chat = await callApi(ports.api, { path: '/api/support/chat', token })
         if (!live(mine)) return
         if (chat.ok) {
-          const history = asRecord(chat.data)
+          const history = fieldsOf(chat.data)
           if (history.status === 'ended') return sessionEnded(history.message)
           state.messages = mergeHistory(readMessages(history.messages), state.messages)
         } else if (chat.transport) return

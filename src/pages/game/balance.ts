@@ -2,7 +2,7 @@
 // connection, read by REST on entry, when the ledger opens, and on every other refresh while it is not.
 import type { LinkPort } from '../../core/linkPort'
 import type { IdentityState } from './ports'
-import { asRecord, toNumber } from './protocol'
+import { asRecord, readEnvelope, toNumber } from '../../core/wire'
 
 export interface Balances {
   points: number
@@ -57,9 +57,9 @@ export class TableBalance {
     const request = ++this.request
     this.d.fetchMe(this.d.token).then((reply) => {
       if (request !== this.request || !this.d.alive()) return
-      const env = asRecord(reply?.body)
+      const env = readEnvelope(reply?.body)
       const data = asRecord(env?.data)
-      if (reply.status !== 200 || env?.code !== 200 || !data) return
+      if (reply.status !== 200 || !env?.ok || !data) return
       this.known = { points: toNumber(data.points), diamonds: toNumber(data.diamonds) }
       this.show()
     }, () => {

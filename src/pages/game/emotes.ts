@@ -1,6 +1,6 @@
 import type { TimerHandle, Timers } from '../../platform/time'
 import { BoundedSet } from '../../core/boundedSet'
-import { asRecord, toId, toNumber } from './protocol'
+import { asRecord, toId, toNumber } from '../../core/wire'
 
 export interface Emote {
   id: string

@@ -1,4 +1,4 @@
-import { asRecord, toNumber } from './protocol'
+import { asRecord, toNumber } from '../../core/wire'
 
 // Only these two carry their hand number in `round`; elsewhere `round` means something else (a deal pass).
 const ROUND_IS_HAND = new Set(['game-state', 'deal-started'])

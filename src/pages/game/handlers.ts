@@ -10,10 +10,11 @@ import type { EmoteBoard } from './emotes'
 import type { Leaving } from './leaving'
 import type { EffectsPort, IdentityState, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableState } from './ports'
 import {
-  asRecord, parseBettingPrompt, parseChipsIn, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
-  parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, toId, waitingState,
+  parseBettingPrompt, parseChipsIn, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
+  parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, waitingState,
   type SettlementRecord,
 } from './protocol'
+import { asRecord, toId } from '../../core/wire'
 import type { ServerClock } from './serverClock'
 
 const CHIPS_MAX_AGE_MS = 5000

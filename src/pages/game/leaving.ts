@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/time'
-import { readOkAck } from './protocol'
+import { readAck } from '../../core/wire'
 
 const LEAVE_TIMEOUT_MS = 8000
 
@@ -83,8 +83,8 @@ export class Leaving {
       if (request !== this.request || !this.deps.alive()) return
       this.clearTimer()
       s.leavePending = false
-      const ack = readOkAck(reply)
-      if (ack.ok) {
+      const ack = readAck(reply, 'ok')
+      if (ack.accepted) {
         s.leaving = true
         this.deps.goToLobby()
       } else {

@@ -1,28 +1,8 @@
 // Table payloads become typed records here, with their fallbacks; nothing past this file meets `unknown`.
 import type { CardLike } from './cards'
+import { asRecord, toId, toNumber, type WireRecord } from '../../core/wire'
 
-export type Raw = Record<string, unknown>
-
-export function asRecord(value: unknown): Raw | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : null
-}
-
-/** A finite number from a number or numeric text; undefined otherwise. */
-export function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
-
-/** A user id (number or text) as text; undefined when absent or of another type. */
-export function toId(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
-}
+export type Raw = WireRecord
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
@@ -356,12 +336,6 @@ export function seatMarkOf(event: string, r: Raw): string | null {
     case 'player-no-kick': return '不踢'
     default: return null
   }
-}
-
-/** Reads an ack of the `ok`/`message` kind. */
-export function readOkAck(reply: unknown): { ok: boolean; message: string } {
-  const r = asRecord(reply)
-  return { ok: r?.ok === true, message: text(r?.message) ?? '' }
 }
 
 /** True when the payload's `roomId` is present and exactly the screen's. */

@@ -11,7 +11,8 @@ import { ledgerRows, outcomeOf, winnersOf } from './ledger'
 import type { LeaveState } from './leaving'
 import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel, type PanelInput } from './panel'
 import type { IdentityState, LedgerState, LedgerView, RoomState, StatusState, TableState } from './ports'
-import { defaultRoomMeta, toId, type TablePlayer } from './protocol'
+import { defaultRoomMeta, type TablePlayer } from './protocol'
+import { toId } from '../../core/wire'
 import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
 } from './texts'

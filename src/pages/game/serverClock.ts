@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/time'
-import { asRecord } from './protocol'
+import { asRecord } from '../../core/wire'
 
 /** A sync reply slower than the reference by more than this is not trusted. */
 const SLACK_MS = 100

@@ -42,7 +42,8 @@ import { createTableHandlers, type HandledEvent, type TableInternals } from './h
 import { LedgerCountdown } from './ledger'
 import { Leaving } from './leaving'
 import type { QuickPhrasePort, TableCuesPort, TableLayoutPort, TableSessionOptions } from './ports'
-import { asRecord, readOkAck, toId, toNumber, type SettlementRecord } from './protocol'
+import type { SettlementRecord } from './protocol'
+import { readAck, toId, toNumber } from '../../core/wire'
 import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
 
@@ -269,9 +270,9 @@ export class TableSession extends TableReadings {
       if (this.status.unmounted) return
       this.clearTimer('readyTimer')
       room.readyPending = false
-      const ack = readOkAck(reply)
-      room.ownReady = ack.ok
-      if (!ack.ok) this.status.notice = ack.message || '确认失败，请重试'
+      const ack = readAck(reply, 'ok')
+      room.ownReady = ack.accepted
+      if (!ack.accepted) this.status.notice = ack.message || '确认失败，请重试'
     })
   }
 
@@ -294,9 +295,8 @@ export class TableSession extends TableReadings {
     }
     this.o.link.emit('room-emote', { roomId: this.identity.roomId, emoteId }, (reply) => {
       if (this.status.unmounted) return
-      const r = asRecord(reply)
-      const refused = !r || r.ok === false || (r.code !== undefined && r.code !== 200)
-      if (refused) this.o.toast((typeof r?.message === 'string' && r.message) || '表情发送失败')
+      const ack = readAck(reply, 'unless-refused')
+      if (!ack.accepted) this.o.toast(ack.message || '表情发送失败')
     })
   }
 

@@ -1,4 +1,5 @@
 import type { Timers, TimerHandle } from '../../platform/time'
+import { fieldsOf } from '../../core/wire'
 import { callApi, type ApiPort } from '../../core/apiPort'
 
 export const STATUS_TEXTS = ['正在搜索空桌...', '优先匹配已有玩家的牌桌...', '正在安排座位...'] as const
@@ -30,7 +31,7 @@ export interface MatchUser {
 
 /** The store's record, else the stored one; `userId` stands in for a missing `id`. */
 export function matchUser(record: unknown): MatchUser {
-  const r = record && typeof record === 'object' ? (record as Record<string, unknown>) : {}
+  const r = fieldsOf(record)
   const id = r.id ?? r.userId
   return { signedIn: id != null && String(id) !== '', token: typeof r.token === 'string' ? r.token : '' }
 }

@@ -1,5 +1,6 @@
 // The quick-phrase panel: loading the list, sending with its 5 s spacing, and playing what the table relays.
 import { BoundedSet } from '../../../core/boundedSet'
+import { asRecord, readAck, readEnvelope } from '../../../core/wire'
 import type { HttpClient } from '../../../platform/http'
 import type { Clock, TimerHandle, Timers } from '../../../platform/time'
 import type { AudioPlayer, PlayerOptions } from '../../../audio/types'
@@ -65,10 +66,6 @@ const SEND_TIMEOUT_MS = 5000
 const BUBBLE_MS = 5000
 const MAX_AGE_MS = 15000
 const SEEN_MAX = 100
-
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : null
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v)
@@ -146,9 +143,9 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
         url: `${deps.origin}/api/quick-phrases`,
         headers: { Authorization: `Bearer ${deps.token()}` },
       })
-      const body = asRecord(reply.body)
-      if (!body || Number(body.code) !== 200) failure = text(body?.message) || '加载失败'
-      else phrases = readPhrases(body.data)
+      const env = readEnvelope(reply.body)
+      if (!env?.ok) failure = env?.message || '加载失败'
+      else phrases = readPhrases(env.data)
     } catch {
       failure = '快捷语加载失败，请重试'
     }
@@ -190,12 +187,12 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
       sendTimer = null
       state.sending = false
       if (destroyed) return
-      const r = asRecord(reply)
-      if (r && Number(r.code) === 200) {
+      const ack = readAck(reply, 'code')
+      if (ack.accepted) {
         lastConfirmed = deps.clock.now()
         state.visible = false
       } else {
-        deps.toast(text(r?.message) || '发送失败')
+        deps.toast(ack.message || '发送失败')
       }
     })
   }
