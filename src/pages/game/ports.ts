@@ -4,6 +4,7 @@ import type { NoticeBus } from '../../platform/notices'
 import type { Clock, Timers } from '../../platform/time'
 import type { Rect } from './chipPot'
 import type { LedgerRow, Outcome } from './ledger'
+import type { OutcomeSummary } from './outcome'
 import type {
   BettingPrompt, DealState, GameState, KickPrompt, RoomMeta, RoomPlayer, SettlementRecord, ShowdownRecord,
 } from './protocol'
@@ -98,6 +99,8 @@ export interface LedgerView {
   countdownText: string
   leaveText: string
   leaveDisabled: boolean
+  /** The own net and the why-line; null when there is neither. */
+  summary?: OutcomeSummary | null
 }
 
 export interface IdentityState {

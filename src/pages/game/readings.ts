@@ -8,6 +8,7 @@ import {
 } from './derive'
 import type { EmoteState } from './emotes'
 import { ledgerRows, outcomeOf, winnersOf } from './ledger'
+import { outcomeSummary } from './outcome'
 import type { LeaveState } from './leaving'
 import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel, type PanelInput } from './panel'
 import type { IdentityState, LedgerState, LedgerView, RoomState, StatusState, TableState } from './ports'
@@ -120,6 +121,13 @@ export abstract class TableReadings {
       countdownText: countdownText(this.ledger.secondsToNext),
       leaveText: leaveButtonText(this.leave.leavePending),
       leaveDisabled: this.leave.leavePending,
+      summary: outcomeSummary({
+        settlement,
+        showdown,
+        stateBets: this.table.game?.totalBetByUser ?? {},
+        ownId: this.spectator ? '' : this.identity.userId,
+        kickCount: this.table.game?.kickCount ?? 0,
+      }),
     }
   }
 

@@ -46,6 +46,7 @@ import type { SettlementRecord } from './protocol'
 import { readAck, toId, toNumber } from '../../core/wire'
 import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
+import { TurnTimeoutWatch } from './turnTimeout'
 
 export type * from './ports'
 
@@ -69,6 +70,7 @@ export class TableSession extends TableReadings {
   private readonly ledgerCountdown: LedgerCountdown
   private readonly leaving: Leaving
   private readonly layout: TableLayoutPort
+  private readonly timeoutWatch: TurnTimeoutWatch
   private quickPhrases: QuickPhrasePort | null = null
   private registered: HandledEvent[] = []
   private syncTimer: TimerHandle | null = null
@@ -135,6 +137,13 @@ export class TableSession extends TableReadings {
       goToLobby: () => this.goToLobby(),
       stopLedgerCountdown: () => this.ledgerCountdown.stop(),
       alive: () => !this.status.unmounted,
+    })
+    this.timeoutWatch = new TurnTimeoutWatch({
+      ownId: () => this.identity.userId,
+      game: () => this.table.game,
+      serverNow: () => this.serverNow(),
+      leaving: () => this.leave.leaving,
+      toast: (t) => options.toast(t),
     })
     const internals: TableInternals = {
       identity: this.identity,
@@ -354,6 +363,7 @@ export class TableSession extends TableReadings {
     const expectedTurn: Record<string, number> = { round: g?.round ?? 0 }
     if (g?.turnId !== undefined) expectedTurn.turnId = g.turnId
     expectedTurn.deadline = g?.turnDeadline ?? 0
+    this.timeoutWatch.acted()
     this.o.link.emit(name, { expectedTurn, roomId: this.identity.roomId, ...extra })
   }
 
@@ -389,6 +399,7 @@ export class TableSession extends TableReadings {
       link.on(name, (payload) => {
         if (this.status.unmounted) return
         if (!this.gate.admit(name, payload)) return
+        this.timeoutWatch.observe(name, payload)
         handler(payload)
       })
       this.registered.push(name)

@@ -1,0 +1,79 @@
+// What a new player is told at the table: the turn running out, what the hand did to the balance, the way back after
+// a reload. At both orientations, with screenshots of each state kept as artefacts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage } from './support/browser'
+import { matchPublicTable } from './support/lobby'
+import { signUp, startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+const contexts = closedAfterEach()
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function seatedPhone(viewport: { width: number; height: number }) {
+  const record = await signUp(server, 'guide')
+  const { context, page } = await newPhone(browser, { viewport, session: record })
+  contexts.push(context)
+  await page.goto(server.url)
+  await matchPublicTable(page)
+  return { page, record }
+}
+
+/** Until the ledger of a hand the own player took part in: calls, opens with the smallest amount, never kicks. */
+async function playToOwnLedger(page: Page): Promise<void> {
+  const table = topPage(page)
+  const ledger = page.getByRole('dialog', { name: '本局结算' })
+  const deadline = Date.now() + 100000
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('no ledger of an own hand')
+    if ((await ledger.isVisible()) && (await ledger.locator('.summary__net').count()) > 0) return
+    const names = await table.locator('.panel__btn').allTextContents().catch(() => [] as string[])
+    const pick = names.findIndex((t) => /^跟注 /.test(t) || /^\d+(休闲|竞技)筹码$/.test(t) || t === '不踢')
+    if (pick >= 0) await table.locator('.panel__btn').nth(pick).click({ timeout: 2000 }).catch(() => undefined)
+    await page.waitForTimeout(200)
+  }
+}
+
+const amountOf = (text: string | null) => Number((text ?? '').replace(/[^\d.−-]/g, '').replace('−', '-'))
+
+describe.each([
+  ['portrait', PHONE_VIEWPORT],
+  ['landscape', PHONE_LANDSCAPE],
+])('at the table, %s', (orientation, viewport) => {
+  const shot = screenshots(`guide-${orientation}`)
+
+  it('an own turn left to run out marks its last seconds and then says the hand was folded', async () => {
+    const { page } = await seatedPhone(viewport)
+    const table = topPage(page)
+    await table.locator('.panel__btn').first().waitFor({ timeout: 90000 })
+    await table.locator('.own-line .ring').waitFor()
+    await shot(page, 'own-turn')
+    await page.locator('.urgency').waitFor({ timeout: 15000 })
+    await shot(page, 'last-seconds')
+    await page.locator('.mrv-toast').filter({ hasText: '超时，已自动弃牌' }).waitFor({ timeout: 15000 })
+    await expect.poll(() => table.locator('.panel__btn').count()).toBe(0)
+    await shot(page, 'timeout-toast')
+  })
+
+  it('the ledger\'s net line equals the change of the own balance over the hand', async () => {
+    const { page, record } = await seatedPhone(viewport)
+    const before = Number(record.points)
+    await playToOwnLedger(page)
+    const ledger = page.getByRole('dialog', { name: '本局结算' })
+    const net = amountOf(await ledger.locator('.summary__net').textContent())
+    expect(await ledger.locator('.summary__net').textContent()).toMatch(/^本局 [+−±]/)
+    await expect.poll(async () => amountOf(await topPage(page).locator('.own-line__balance').textContent())).toBe(before + net)
+    await expect.poll(() => ledger.locator('.summary__why').textContent()).toMatch(/点|弃牌/)
+    await shot(page, 'ledger')
+  })
+})
