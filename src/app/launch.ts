@@ -1,5 +1,3 @@
-import { warmAudioOutput } from '../audio'
-import { attachAudioLifecycle } from '../audio/pageAudio'
 import { goBack } from '../core/backNavigator'
 import { loadStoredUser, useUserStore } from '../core/session'
 import { notices } from '../platform/notices'
@@ -10,6 +8,8 @@ import { documentVisibility } from '../platform/visibility'
 import { createHistoryGuard, dispatchBackPress } from './backPress'
 import { FIRST_PAGE, LOGIN_PAGE, resolvePage } from './routes'
 import { attachSessionGuard } from './sessionGuard'
+
+const AUDIO_AFTER_MS = 1500
 
 let launched = false
 
@@ -43,9 +43,12 @@ export function launch(): void {
     })
   }
 
-  attachAudioLifecycle()
-
   void pageStack.relaunch(FIRST_PAGE).catch(() => undefined)
-  // The audio output is not needed to draw the first screen; fetch it right after.
-  browserTimers.setTimeout(warmAudioOutput, 1500)
+  // Sound is not needed to draw the first screen, which plays none and has no control: it loads right after.
+  browserTimers.setTimeout(() => {
+    void import('../audio/pageAudio').then((audio) => {
+      audio.attachAudioLifecycle()
+      audio.warmAudioOutput()
+    }, () => undefined)
+  }, AUDIO_AFTER_MS)
 }

@@ -6,6 +6,7 @@ import { audioDirector } from './index'
 import { createLifecycleHandlers, createSceneOwner, playControlSound, unlockGestures } from './sceneOwner'
 
 export { unlockGestures } from './sceneOwner'
+export { warmAudioOutput } from './index'
 
 const owner = createSceneOwner(audioDirector, browserTimers)
 

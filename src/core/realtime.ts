@@ -5,6 +5,7 @@ import { showToast } from '../platform/toast'
 import { VARIANT } from './buildSettings'
 import type { LinkPort } from './linkPort'
 import { SERVER_URL } from './origin'
+import { attachSessionLink } from './sessionLink'
 import { USER_INFO_KEY } from './sessionRecord'
 import { fieldsOf } from './wire'
 
@@ -221,3 +222,4 @@ export const realtimeLink = new RealtimeLink({
   toast: (text) => showToast(text),
   notices: appNotices,
 })
+attachSessionLink(realtimeLink)

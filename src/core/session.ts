@@ -2,17 +2,13 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { kvStore, type KeyValueStore } from '../platform/storage'
 import { SERVER_URL as RESOLVED_SERVER_URL } from './origin'
-import { realtimeLink } from './realtime'
+import { sessionLink, type SessionLink } from './sessionLink'
 import { createRecordStore, normalizeAvatar, type UserInfo } from './sessionRecord'
 import { asRecord } from './wire'
 
 export { AVATAR_PRESETS, DEFAULT_AVATAR, USER_INFO_KEY, avatarUrl, normalizeAvatar, type UserInfo } from './sessionRecord'
 
-/** What the session store needs of the realtime link. */
-export interface SessionLink {
-  setToken(token?: string | null): void
-  reset(): void
-}
+export type { SessionLink } from './sessionLink'
 
 export interface SessionDeps {
   link: SessionLink
@@ -55,7 +51,7 @@ export function defineUserStore(deps: SessionDeps) {
   })
 }
 
-export const useUserStore = defineUserStore({ link: realtimeLink, store: kvStore, serverUrl: RESOLVED_SERVER_URL })
+export const useUserStore = defineUserStore({ link: sessionLink, store: kvStore, serverUrl: RESOLVED_SERVER_URL })
 
 const appRecords = createRecordStore(kvStore)
 
