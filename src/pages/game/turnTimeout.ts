@@ -1,5 +1,6 @@
 // Tells the own player when the server acted for them because their turn ran out, instead of the buttons just vanishing.
-import { asRecord, toId, type GameState } from './protocol'
+import { asRecord, toId } from '../../core/wire'
+import type { GameState } from './protocol'
 
 /** The server's clock and ours differ by an estimate; a fold this close to the deadline counts as the timeout. */
 const DEADLINE_SLACK_MS = 1500
