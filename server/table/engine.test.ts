@@ -4,9 +4,11 @@ import { Server } from 'socket.io'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GameState } from '../../src/core/contract/table.js'
-import type { ChipMove, CoinType, SeatUser, TableEngine, TableSettings, TableStore } from './api.js'
+import type { ChipMove, CoinType, SeatUser, TableEngine, TableSaves, TableSettings, TableStore } from './api.js'
 import { createTableEngine } from './index.js'
-import { manualClock } from '../testing/manualClock.js'
+import { manualClock, type ManualClock } from '../testing/manualClock.js'
+import { recordingLog } from '../testing/log.js'
+import type { Log } from '../log.js'
 
 /** Balances in memory, as strict as the real store: a move that would go below zero fails the whole batch. */
 function memoryStore(users: SeatUser[], start: number) {
@@ -52,16 +54,17 @@ let engine: TableEngine
 let url: string
 let bank: ReturnType<typeof memoryStore>
 let driver: { stop(): void }
+let clock: ManualClock
 const clients: Client[] = []
 
-async function start(overrides: Partial<TableSettings> = {}) {
+async function start(overrides: Partial<TableSettings> = {}, extra: { saves?: TableSaves; log?: Log } = {}) {
   bank = memoryStore(users, 1000)
   http = createServer()
   io = new Server(http)
-  const clock = manualClock()
+  clock = manualClock()
   // Bots, pacing and short test timings run by themselves; a full turn waits for its player.
   driver = clock.drive(1000)
-  engine = createTableEngine({ io, store: bank.store, settings: { ...settings, ...overrides }, clock }, pacing)
+  engine = createTableEngine({ io, store: bank.store, settings: { ...settings, ...overrides }, clock, ...extra }, pacing)
   io.use((socket, next) => {
     const id = Number((socket.handshake.auth as { id?: unknown }).id)
     const user = users.find((u) => u.id === id)
@@ -460,5 +463,80 @@ describe('rooms and reservations', () => {
     engine.matchPublic(users[0]!, 'low', 'points')
     while (engine.reservationOf(1) !== undefined) await new Promise((resolve) => setTimeout(resolve, 5))
     expect(engine.roomOf(1)).toBeUndefined()
+  })
+})
+
+/** Tables kept in memory over the bank, failing on demand as a locked database or a full disk does. */
+function failingSaves() {
+  const rows = new Map<string, string>()
+  const state = { failing: false, rows, saves: undefined as unknown as TableSaves }
+  state.saves = {
+    load: () => [],
+    commit(moves, reason, writes) {
+      if (state.failing) throw new Error('database is locked')
+      bank.store.applyChipMoves(moves, reason)
+      for (const w of writes) {
+        if (w.record === null) rows.delete(w.roomId)
+        else rows.set(w.roomId, w.record)
+      }
+    },
+  }
+  return state
+}
+
+describe('a table whose saves fail', () => {
+  async function twoAtATable(store: ReturnType<typeof failingSaves>, log?: Log) {
+    await stop()
+    await start({ bots: false, reviewMs: 60000 }, { saves: store.saves, log })
+    const a = await client(1)
+    const b = await client(2)
+    const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
+    engine.matchPublic(users[1]!, 'low', 'points')
+    join(a, roomId)
+    join(b, roomId)
+    const turn = await waitFor(a, 'game-state', (p) => p.phase === 'betting_round_1')
+    return { a, roomId, turn }
+  }
+
+  it('a turn that ran out while the database was locked used to stop the table for good: now it goes on and saves once the store is back', async () => {
+    const store = failingSaves()
+    const log = recordingLog()
+    const { a, roomId, turn } = await twoAtATable(store, log)
+    store.failing = true
+    clock.advance(settings.turnMs)
+    const fold = await waitFor(a, 'action-result', (p) => p.type === 'fold')
+    expect(String(fold.userId)).toBe(String(turn.currentActor))
+    expect(log.at('error')).toEqual([expect.objectContaining({ msg: 'table save failed', fields: expect.objectContaining({ roomId }) })])
+
+    store.failing = false
+    clock.advance(4000)
+    await waitFor(a, 'settlement', (p) => p.round === 1)
+    expect(bank.balance(1) + bank.balance(2)).toBe(2000)
+    expect((JSON.parse(store.rows.get(roomId)!) as { play: { hand: { phase: string } } }).play.hand.phase).toBe('settled')
+  })
+
+  it('calls off a hand whose saves keep failing, hands every bet back once the store works, tells the players and deals again', async () => {
+    const store = failingSaves()
+    const { a, roomId } = await twoAtATable(store)
+    expect([bank.balance(1), bank.balance(2)]).toEqual([995, 995])
+    store.failing = true
+    clock.advance(settings.turnMs)
+    await waitFor(a, 'action-result', (p) => p.type === 'fold')
+    clock.advance(12000)
+    await waitFor(a, 'ready-error', (p) => p.message === '牌桌保存失败，本局作废，下注将在恢复后退回')
+    await waitFor(a, 'table-waiting')
+    // Nothing could be written: the stored hand, bets and all, is what a restart would take up.
+    expect([bank.balance(1), bank.balance(2)]).toEqual([995, 995])
+
+    store.failing = false
+    clock.advance(4000)
+    await waitFor(a, 'ready-error', (p) => p.message === '本局作废，下注已退回')
+    const refunded = bank.moves.findIndex((m) => m.reason === 'table-refund')
+    expect([...bank.moves[refunded]!.moves].sort((x, y) => x.userId - y.userId)).toEqual([{ userId: 1, coinType: 'points', delta: 5 }, { userId: 2, coinType: 'points', delta: 5 }])
+    // Every chip the called-off hand took came back.
+    expect(bank.moves.slice(0, refunded + 1).flatMap((m) => m.moves).reduce((sum, m) => sum + m.delta, 0)).toBe(0)
+    await waitFor(a, 'deal-started', (p) => p.round === 2)
+    expect(a.events.some((e) => e.name === 'settlement' && e.payload.round === 1)).toBe(false)
+    expect(store.rows.has(roomId)).toBe(true)
   })
 })

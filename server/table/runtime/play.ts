@@ -35,8 +35,10 @@ export interface PlayDeps {
   next(): void
   /** Applies the chip moves (possibly none) and stores the table in one transaction; throws, changing nothing, when a move fails. */
   commit(moves: ChipMove[], reason: string): void
-  /** Stores the table after a step that moved no chips. */
+  /** Stores the table after a step that moved no chips; a failed save is retried by the table, never thrown. */
   save(): void
+  /** How long to wait before trying a failed step again. */
+  retryMs(): number
 }
 
 export interface Expected {
@@ -129,27 +131,30 @@ export class Play {
   finishQuietly(): void {
     const hand = this.hand
     for (let i = 0; hand && hand.phase !== 'settled' && i < 200; i++) {
+      const before = structuredClone(hand)
       const events = hand.actor === null ? advance(hand) : timeout(hand)
       try {
         this.storeChips(hand, events)
       } catch {
+        // Back to the last stored step, so that what is refunded is what was taken.
+        this.hand = before
         return
       }
     }
   }
 
-  /** Hands every bet of an unfinished hand back: nobody won it. */
-  refund(): void {
+  /** What every user put into an unfinished hand: nobody won it, so this is what goes back if it is called off. */
+  refundMoves(): ChipMove[] {
     const hand = this.hand
-    if (!hand || hand.phase === 'settled') return
-    const moves = hand.players
+    if (!hand || hand.phase === 'settled') return []
+    return hand.players
       .filter((p) => p.bet > 0 && !this.isBot(p.userId))
       .map((p) => ({ userId: p.userId, coinType: this.deps.table.coinType, delta: p.bet }))
-    try {
-      if (moves.length > 0) this.deps.store.applyChipMoves(moves, 'table-closed')
-    } catch {
-      // Shutting down: nothing more can be done.
-    }
+  }
+
+  /** Whether a hand is under way whose pot is not yet paid out. */
+  get running(): boolean {
+    return this.hand !== undefined && this.hand.phase !== 'settled'
   }
 
   /** The prompt of the turn that runs, for a client that joins in the middle of it. */
@@ -230,7 +235,7 @@ export class Play {
     } catch {
       // Paying out failed: keep the pot and try again shortly rather than lose it.
       this.hand = before
-      this.deps.timers.set('phase', this.deps.pacing.showdownMs, () => this.advanceHand())
+      this.deps.timers.set('phase', Math.max(this.deps.pacing.showdownMs, this.deps.retryMs()), () => this.advanceHand())
       return
     }
     this.publish(events)

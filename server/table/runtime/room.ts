@@ -34,6 +34,12 @@ export interface RoomDeps {
 }
 
 export const SEATS = 6
+// A failed save is tried again after these pauses; a hand whose saves fail this long is called off and refunded.
+const RETRY_MS = [250, 500, 1000, 2000, 4000]
+const GIVE_UP_MS = 8000
+const NOTICE_CALLED_OFF = '牌桌保存失败，本局作废，下注已退回'
+const NOTICE_CALLED_OFF_PENDING = '牌桌保存失败，本局作废，下注将在恢复后退回'
+const NOTICE_REFUNDED = '本局作废，下注已退回'
 // Bots make up a table of three around a lone user: short hands, and seats left for people.
 const BOT_FILL = 3
 const BOT_BANKROLL = 100000
@@ -48,6 +54,13 @@ export class Room {
   /** A private room plays on by itself once its owner has started it, until it falls back to waiting. */
   private started = false
   isClosed = false
+  /** Consecutive failed writes, and since when; zero while the store works. */
+  private failures = 0
+  private failingSince = 0
+  /** Bets of a called-off hand not yet handed back: the next write of the table carries them. */
+  private pendingRefund: ChipMove[] = []
+  /** The players were told the refund comes later, so they hear when it did. */
+  private refundNoticeDue = false
 
   constructor(
     readonly id: string,
@@ -72,6 +85,7 @@ export class Room {
       next: () => this.startNext(),
       commit: (moves, reason) => this.commit(moves, reason),
       save: () => this.save(),
+      retryMs: () => this.retryMs(),
     })
   }
 
@@ -97,15 +111,78 @@ export class Room {
     return JSON.stringify(rec)
   }
 
+  /** Applies the chip moves and stores the table in one transaction; throws, changing nothing, when that fails. */
   private commit(moves: ChipMove[], reason: string): void {
     const { saves } = this.deps
-    if (saves && !this.isClosed) saves.commit(moves, reason, [{ roomId: this.id, record: this.record() }])
-    else if (moves.length > 0) this.deps.store.applyChipMoves(moves, reason)
+    const refund = this.pendingRefund
+    // While a refund waits, no hand runs: the write that carries it moves nothing else.
+    if (refund.length > 0 && moves.length > 0) throw new Error('a refund is still waiting to be written')
+    const batch = refund.length > 0 ? refund : moves
+    const why = refund.length > 0 ? 'table-refund' : reason
+    try {
+      if (saves && !this.isClosed) saves.commit(batch, why, [{ roomId: this.id, record: this.record() }])
+      else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
+    } catch (err) {
+      this.storeFailed(err)
+      throw err
+    }
+    if (this.failures > 0) this.deps.log.info('table saved again', { roomId: this.id, failures: this.failures })
+    this.failures = 0
+    this.timers.clear('store-retry')
+    if (refund.length > 0) {
+      this.pendingRefund = []
+      this.deps.log.info('called-off hand refunded', { roomId: this.id })
+      if (this.refundNoticeDue) this.channel.toAll('ready-error', { roomId: this.id, message: NOTICE_REFUNDED })
+      this.refundNoticeDue = false
+    }
+  }
+
+  private retryMs(): number {
+    return RETRY_MS[Math.min(Math.max(this.failures, 1), RETRY_MS.length) - 1]!
   }
 
   /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
   save(): void {
-    if (this.deps.saves && !this.isClosed) this.commit([], 'table-state')
+    if (!this.deps.saves || this.isClosed) return
+    try {
+      this.commit([], 'table-state')
+    } catch {
+      // Counted and retried by storeFailed: the table goes on meanwhile.
+    }
+  }
+
+  /**
+   * A write failed (the database locked, the disk full): try again after a growing pause, and once a running hand
+   * has failed for GIVE_UP_MS, call it off and hand its bets back rather than leave the table stuck.
+   */
+  private storeFailed(err: unknown): void {
+    const now = this.deps.now()
+    if (this.failures === 0) this.failingSince = now
+    this.failures++
+    const fields = { roomId: this.id, failures: this.failures, err }
+    if (this.failures === 1) this.deps.log.error('table save failed', fields)
+    else this.deps.log.warn('table save failed again', fields)
+    if (this.isClosed || this.timers.has('store-retry')) return
+    this.timers.set('store-retry', this.retryMs(), () => this.retryStore())
+  }
+
+  private retryStore(): void {
+    if (this.isClosed) return
+    if (this.play.running && this.deps.now() - this.failingSince >= GIVE_UP_MS) return this.callOff()
+    this.save()
+  }
+
+  /** Gives up on the running hand: its bets go back to their owners with the first write that works. */
+  private callOff(): void {
+    this.pendingRefund = this.play.refundMoves()
+    this.deps.log.warn('hand called off after failed saves', { roomId: this.id, refunds: this.pendingRefund.length })
+    this.play.clear()
+    // The waiting state's save carries the refund when the store works again.
+    this.toWaiting()
+    const done = this.pendingRefund.length === 0
+    this.refundNoticeDue = !done
+    this.channel.toAll('ready-error', { roomId: this.id, message: done ? NOTICE_CALLED_OFF : NOTICE_CALLED_OFF_PENDING })
+    this.maybeAutoStart()
   }
 
   /** Takes up a stored table after a restart: the seats wait for their players as after a lost connection. */
@@ -297,8 +374,16 @@ export class Room {
   private closeIfDeserted(): void {
     if (this.isClosed || this.channel.humans().length > 0 || this.reservations.size > 0) return
     this.play.finishQuietly()
+    // A hand that could not be played out (its payout failed) goes back to its players with the row's removal.
+    const refund = [...this.pendingRefund, ...this.play.refundMoves()]
     this.shutdown(false)
-    this.deps.saves?.commit([], 'table-closed', [{ roomId: this.id, record: null }])
+    try {
+      if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }])
+      else if (refund.length > 0) this.deps.store.applyChipMoves(refund, 'table-closed')
+    } catch (err) {
+      // The stored row, bets and all, stays: the next start takes it up and closes it again.
+      this.deps.log.error('closed table could not be written', { roomId: this.id, err })
+    }
     this.deps.closed(this)
   }
 
@@ -341,6 +426,8 @@ export class Room {
       if (this.deps.store.balance(m.user.id, this.coinType) < baseBet) this.kick(m.user.id, '筹码不足，已离开牌桌')
     }
     if (this.isClosed) return
+    if (this.pendingRefund.length > 0) this.save()
+    if (this.pendingRefund.length > 0) return this.waitForStore()
     for (const m of this.members.values()) if (m.bot && m.bankroll < baseBet) m.bankroll = BOT_BANKROLL
     const seated = this.channel.bySeat()
     if (seated.length < 2 || (this.mode === 'private' && !this.started)) return this.toWaiting()
@@ -352,7 +439,18 @@ export class Room {
       seat: m.seat,
       stack: m.bot ? m.bankroll : this.deps.store.balance(m.user.id, this.coinType),
     }))
-    if (!this.play.begin(seats, this.dealerIndex)) this.toWaiting()
+    if (!this.play.begin(seats, this.dealerIndex)) {
+      if (this.failures > 0) return this.waitForStore()
+      this.toWaiting()
+    }
+  }
+
+  /** The store fails: the table waits, and a public one tries its next hand again later. */
+  private waitForStore(): void {
+    const started = this.started
+    this.toWaiting()
+    this.started = started
+    if (this.mode === 'public' || started) this.timers.set('start', this.retryMs(), () => this.startNext())
   }
 
   private toWaiting(): void {
@@ -370,7 +468,14 @@ export class Room {
     if (this.isClosed) return
     this.isClosed = true
     this.timers.clearAll()
-    if (refund) this.play.refund()
+    if (refund) {
+      const moves = [...this.pendingRefund, ...this.play.refundMoves()]
+      try {
+        if (moves.length > 0) this.deps.store.applyChipMoves(moves, 'table-closed')
+      } catch (err) {
+        this.deps.log.error('bets of a closed table could not be handed back', { roomId: this.id, err })
+      }
+    }
     this.play.clear()
     for (const m of this.members.values()) {
       for (const s of [...m.sockets]) this.channel.detach(m, s)

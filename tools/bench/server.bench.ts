@@ -1,0 +1,61 @@
+// Table engine throughput: whole hands per second of one public table (a user who lets every turn run out,
+// and two bots), all timings at zero on a manual clock, every step stored in a real database.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Server as IoServer, Socket } from 'socket.io'
+import { openDatabase } from '../../server/store/db'
+import { createAccounts } from '../../server/store/accounts'
+import { createTableStore } from '../../server/store/tableStore'
+import { createTableSaves } from '../../server/store/tableSaves'
+import { createTableEngine } from '../../server/table/index'
+import { manualClock } from '../../server/testing/manualClock'
+
+const WARM_UP = 300
+const HANDS = 3000
+
+export async function run(): Promise<Record<string, number>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  const db = openDatabase(dir)
+  try {
+    const clock = manualClock()
+    const accounts = createAccounts(db, clock.now)
+    const user = (await accounts.create('benchuser', 'bench-password'))!
+    accounts.applyMoves([{ userId: user.id, coinType: 'points', delta: 1_000_000_000 }], 'bench')
+
+    let hands = 0
+    const room = { emit: (event: string) => { if (event === 'settlement') hands++ } }
+    const io = { to: () => room } as unknown as IoServer
+    const handlers = new Map<string, (...args: unknown[]) => void>()
+    const socket = { on: (event: string, fn: (...args: unknown[]) => void) => handlers.set(event, fn), emit() {}, join() {}, leave() {} } as unknown as Socket
+
+    const engine = createTableEngine({
+      io,
+      store: createTableStore(accounts),
+      clock,
+      saves: createTableSaves(db, accounts, clock.now),
+      settings: { turnMs: 15000, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 1e12, bots: true, seed: 7 },
+    }, { dealCardMs: 0, dealSettleMs: 0, showdownMs: 0 })
+    const seat = { id: user.id, nickname: user.nickname, avatar: user.avatar }
+    engine.attachSocket(socket, seat)
+    const { roomId } = engine.matchPublic(seat, 'low', 'points')
+    handlers.get('join-room')!({ roomId })
+
+    const playUntil = (count: number) => {
+      while (hands < count) {
+        const due = clock.nextDue()
+        if (due === undefined) throw new Error('the table stopped')
+        clock.advance(due - clock.now())
+      }
+    }
+    playUntil(WARM_UP)
+    const t0 = performance.now()
+    playUntil(WARM_UP + HANDS)
+    const seconds = (performance.now() - t0) / 1000
+    engine.close()
+    return { 'server.hands_per_s': Math.round(HANDS / seconds) }
+  } finally {
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
