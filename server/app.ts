@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { Server as IoServer } from 'socket.io'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './store/db.js'
+import { lockDataDir } from './store/dataLock.js'
 import { createAccounts } from './store/accounts.js'
 import { createMailbox } from './store/mail.js'
 import { createSupportStore } from './store/support.js'
@@ -75,7 +76,14 @@ function errorText(status: number): string {
 export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp {
   const clock = deps.clock ?? (deps.now ? clockWithTime(deps.now) : systemClock)
   const now = () => clock.now()
-  const db = openDatabase(config.dataDir)
+  const lock = lockDataDir(config.dataDir)
+  let db: ReturnType<typeof openDatabase>
+  try {
+    db = openDatabase(config.dataDir)
+  } catch (err) {
+    lock.release()
+    throw err
+  }
   const accounts = createAccounts(db, now)
   const mailbox = createMailbox(db, accounts, now)
   const uploads = createUploads(config.dataDir)
@@ -167,6 +175,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       // The http server is already closed; this stops engine.io and the namespaces.
       await new Promise<void>((resolve) => io.close(() => resolve()))
       db.close()
+      lock.release()
     },
   }
 }

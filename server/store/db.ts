@@ -67,12 +67,16 @@ CREATE TABLE IF NOT EXISTS support_messages (
 CREATE INDEX IF NOT EXISTS support_messages_session ON support_messages(session_id);
 `
 
+export const BUSY_TIMEOUT_MS = 100
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, 'morvane.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  // The server owns its folder (see dataLock.ts); a lock held by any other process is met with a short wait and
+  // the table's retry, not a frozen event loop.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.exec(schema)
   return db
 }

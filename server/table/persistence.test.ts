@@ -1,5 +1,7 @@
 // Tables kept in the database: a restart of the server on the same data folder brings every hand back as it stood.
 import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Socket as ClientSocket } from 'socket.io-client'
 import type { DealState, GameState } from '../../src/core/contract/table.js'
@@ -255,5 +257,39 @@ describe('stored rows that cannot be used', () => {
     const again = await serve({ dataDir: h.dataDir })
     const join = await again.api('POST', '/api/room/private/join', { code: created.roomNumber, password: '1234' }, guest.token)
     expect(join.body).toMatchObject({ code: 404, message: '房间不存在或已解散' })
+  })
+})
+
+describe('a database locked by another process', () => {
+  it('used to freeze the server for 5 s a write and stop the table: now a short wait, the table goes on, and it saves once the lock is gone', async () => {
+    const h = await serve()
+    const players: Player[] = []
+    for (const a of [await h.signUp(freshName('lock')), await h.signUp(freshName('lock'))]) {
+      const p = attach(h, a.id, a.token)
+      players.push(p)
+      await connected(p.socket)
+      const { roomId } = (await h.api<{ roomId: string }>('POST', '/api/room/match', { zone: 'low', coinType: 'points' }, p.token)).body.data!
+      p.socket.emit('join-room', { roomId })
+    }
+    const turn = await waitFor(players[0]!, 'game-state', (s) => s.phase === 'betting_round_1')
+    const other = new Database(path.join(h.dataDir, 'morvane.db'))
+    const stored = () => JSON.parse(other.prepare<[], { record: string }>('SELECT record FROM table_rooms').get()!.record) as { play: { hand: { phase: string } } }
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      h.clock.advance(LONG)
+      // The turn ran out and went out to the players while the lock was still held.
+      const fold = await waitFor(players[0]!, 'action-result', (r) => r.type === 'fold')
+      expect(String(fold.userId)).toBe(String(turn.currentActor))
+      expect(stored().play.hand.phase).toBe('betting_round_1')
+      other.exec('COMMIT')
+
+      h.clock.advance(4000)
+      await waitFor(players[0]!, 'settlement')
+      expect(stored().play.hand.phase).toBe('settled')
+      expect(total(h, players)).toBe(2 * STARTING_POINTS)
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK')
+      other.close()
+    }
   })
 })
