@@ -215,6 +215,15 @@ describe('RealtimeLink session refusal', () => {
     await vi.waitFor(() => expect(invalid).toEqual([{ token: 'good' }]))
   })
 
+  it('a handshake refused for another reason than 401 left the link dead: socket.io does not retry it', async () => {
+    const { link, toasts } = makeLink()
+    link.setToken('broken')
+    await expect(link.waitConnected()).rejects.toThrow('store unavailable')
+    // The first back-off step is 1000 ms, give or take half.
+    await vi.waitFor(() => expect(srv.auths).toHaveLength(2), { timeout: 5000 })
+    await vi.waitFor(() => expect(toasts).toEqual(['服务器连接失败', '服务器连接失败']))
+  })
+
   it('lets a receiver tear the link down itself', async () => {
     const { link, bus, invalid } = makeLink()
     bus.subscribe('session-invalid', () => {
@@ -280,7 +289,8 @@ describe('RealtimeLink events', () => {
     const socket = await link.waitConnected()
     lastServerSocket().disconnect(true)
     await vi.waitFor(() => expect(toasts).toEqual(['连接已断开，正在重连...']))
-    await vi.waitFor(() => expect(socket.connected).toBe(true))
+    // The first back-off step: 1000 ms, give or take half.
+    await vi.waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 })
     expect(link.getConnection()).toBe(socket)
     expect(srv.auths).toHaveLength(2)
   })
@@ -296,4 +306,40 @@ describe('RealtimeLink events', () => {
     await serverSends(link, 'room-meta', {})
     expect(handler).not.toHaveBeenCalled()
   })
+})
+
+describe('RealtimeLink against a server that drops every connection', () => {
+  it('reconnected at once after each server-side drop: 3,246 attempts and as many toasts in 2 s', async () => {
+    const http = createServer()
+    const server = new Server(http)
+    const attempts: number[] = []
+    server.on('connection', (socket) => {
+      attempts.push(Date.now())
+      socket.disconnect(true)
+    })
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+    const toasts: string[] = []
+    const link = new RealtimeLink({
+      io: (url, opts) => io(url, opts),
+      origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+      variant: 'normal',
+      storedToken: () => 'good',
+      toast: (t) => toasts.push(t),
+      notices: createNoticeBus(),
+    })
+    try {
+      link.getConnection()
+      await new Promise((resolve) => setTimeout(resolve, 10_000))
+      // Steps of 1000, 2000, 4000 and 5000 ms, each moved by up to half: at most the first connection and four retries.
+      expect(attempts.length).toBeGreaterThanOrEqual(3)
+      expect(attempts.length).toBeLessThanOrEqual(5)
+      const gaps = attempts.slice(1).map((at, i) => at - attempts[i])
+      const floors = [500, 1000, 2000, 4000]
+      gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(floors[i] - 50))
+      expect(toasts).toEqual(['连接已断开，正在重连...'])
+    } finally {
+      link.reset()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
+  }, 20_000)
 })

@@ -1,10 +1,12 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
 import { notices as appNotices, type NoticeBus } from '../platform/notices'
 import { kvStore } from '../platform/storage'
+import { browserTimers, type Timers } from '../platform/time'
 import { showToast } from '../platform/toast'
 import { VARIANT } from './buildSettings'
 import type { LinkPort } from './linkPort'
 import { SERVER_URL } from './origin'
+import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
 import { USER_INFO_KEY } from './sessionRecord'
 import { fieldsOf } from './wire'
@@ -23,6 +25,10 @@ export interface RealtimeDeps {
   storedToken: () => string
   toast: (text: string) => void
   notices: NoticeBus
+  /** For the reconnections socket.io leaves to the link; the global timers when left out. */
+  timers?: Timers
+  /** In [0, 1), as Math.random (the default): the back-off's jitter. */
+  random?: () => number
 }
 
 export const TEXT_NOT_LOGGED_IN = '请先登录'
@@ -47,6 +53,11 @@ export function linkOptions(variant: string, token: string): LinkOptions {
   }
 }
 
+/** The back-off socket.io's manager uses for its own reconnections. */
+function backoffOf(socket: Socket): BackoffSettings {
+  return { min: socket.io.reconnectionDelay(), max: socket.io.reconnectionDelayMax(), jitter: socket.io.randomizationFactor() }
+}
+
 /** The one realtime connection of the client and its registry of one handler per event name. */
 export class RealtimeLink implements LinkPort {
   private socket: Socket | null = null
@@ -58,6 +69,7 @@ export class RealtimeLink implements LinkPort {
   private suppressDisconnect = false
   /** Connections whose session the server refused; they must not be revived. */
   private readonly refused = new WeakSet<Socket>()
+  private plan: ReconnectionPlan | null = null
 
   constructor(private readonly deps: RealtimeDeps) {}
 
@@ -67,7 +79,11 @@ export class RealtimeLink implements LinkPort {
     if (!token) return null
     const socket = this.deps.io(this.deps.origin, linkOptions(this.deps.variant, token))
     this.socket = socket
-    this.attachOwnListeners(socket, token)
+    this.plan = new ReconnectionPlan(
+      { timers: this.deps.timers ?? browserTimers, random: this.deps.random ?? Math.random },
+      () => backoffOf(socket),
+    )
+    this.attachOwnListeners(socket, token, this.plan)
     return socket
   }
 
@@ -144,6 +160,8 @@ export class RealtimeLink implements LinkPort {
     try {
       this.cancelWait?.()
       this.offAll()
+      this.plan?.dispose()
+      this.plan = null
       const socket = this.socket
       if (socket) {
         socket.removeAllListeners()
@@ -163,14 +181,25 @@ export class RealtimeLink implements LinkPort {
     this.tokenSet = true
   }
 
-  private attachOwnListeners(socket: Socket, token: string): void {
+  private attachOwnListeners(socket: Socket, token: string, plan: ReconnectionPlan): void {
     const current = (): boolean => this.socket === socket
+    // socket.io gives up on a connection the server closed or refused at the handshake; the link keeps the
+    // session alive, on the back-off socket.io would use. Reconnecting at once made a storm of attempts.
+    const retryLater = (): void => {
+      if (this.refused.has(socket)) return
+      plan.retryLater(() => {
+        if (current() && !this.refused.has(socket) && !socket.active) socket.connect()
+      })
+    }
+
+    socket.on('connect', () => {
+      if (current()) plan.connected()
+    })
 
     socket.on('disconnect', (reason: string) => {
-      if (!current()) return
-      if (!this.suppressDisconnect) this.deps.toast(TEXT_DISCONNECTED)
-      // The protocol client leaves a server-side disconnect alone; the link keeps the session alive.
-      if (reason === 'io server disconnect' && !this.refused.has(socket)) socket.connect()
+      if (!current() || this.suppressDisconnect) return
+      if (plan.dropped()) this.deps.toast(TEXT_DISCONNECTED)
+      if (reason === 'io server disconnect') retryLater()
     })
 
     socket.on('auth-invalid', (payload: unknown) => {
@@ -186,7 +215,10 @@ export class RealtimeLink implements LinkPort {
         this.invalidate(socket, { message: typeof message === 'string' ? message : '', token })
         return
       }
-      if (current()) this.deps.toast(TEXT_CONNECT_FAILED)
+      if (!current()) return
+      this.deps.toast(TEXT_CONNECT_FAILED)
+      // Still active: the protocol client is retrying by itself. Inactive: the handshake was refused.
+      if (!socket.active) retryLater()
     })
 
     socket.on('error', (payload: unknown) => {
