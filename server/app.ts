@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import { Server as IoServer } from 'socket.io'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './store/db.js'
@@ -30,6 +31,8 @@ import { registerApiCompression, registerClientFiles } from './http/clientFiles.
 import { VOICE_PREFIX } from './quickPhrases.js'
 import { pinoLog, type Log } from './log.js'
 import { clockWithTime, systemClock, type Clock } from './clock.js'
+import { helmetOptions } from './http/headers.js'
+import { HashPoolBusyError } from './store/hashPool.js'
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
 
@@ -69,6 +72,8 @@ function unsafePath(rawUrl: string): boolean {
 function errorText(status: number): string {
   if (status === 413) return '请求内容过大'
   if (status === 415) return '不支持的内容类型'
+  if (status === 431) return '请求头过大'
+  if (status === 408) return '请求超时'
   if (status === 404) return '接口不存在'
   return status >= 500 ? '服务器内部错误' : '请求格式不正确'
 }
@@ -86,10 +91,32 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   }
   const accounts = createAccounts(db, now)
   const mailbox = createMailbox(db, accounts, now)
-  const uploads = createUploads(config.dataDir)
+  const uploads = createUploads(config.dataDir, db, now)
 
-  const fastify = Fastify({ logger: deps.log === undefined ? { level: 'info' } : false, disableRequestLogging: true, bodyLimit: 256 * 1024 })
+  const fastify = Fastify({
+    logger: deps.log === undefined ? { level: 'info' } : false,
+    disableRequestLogging: true,
+    bodyLimit: 256 * 1024,
+    // The limits count per address: behind a proxy the address is the one it forwards.
+    trustProxy: config.trustProxy === '' ? false : config.trustProxy,
+    // Replies that fastify or Node would write in their own shape get the envelope too.
+    frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send({ code: 400, message: '路径无效' }),
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify({ code: status, message: errorText(status) })
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+        )
+      }
+      socket.destroy(err)
+    },
+  })
   const log = deps.log ?? pinoLog(fastify.log)
+  // First, so that every reply below carries the headers.
+  fastify.register(helmet, helmetOptions(config.serveDir))
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
   const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
 
@@ -128,6 +155,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     if (urlPath.startsWith('/uploads/') && !UPLOAD_PATH.test(urlPath)) return reply.code(404).send({ code: 404, message: '文件不存在' })
   })
   fastify.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    if (err instanceof HashPoolBusyError) return reply.code(503).send({ code: 503, message: '服务器繁忙，请稍后再试' })
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     // The route, not the URL: a query string may carry what must not be logged.
     if (status >= 500) log.error('request failed', { method: req.method, route: req.routeOptions.url, err })

@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** True when AGENT_PASSWORD was not set and the development default is in use. */
   agentPasswordIsDefault: boolean
   serveDir: string
+  /** Addresses of the proxies in front whose X-Forwarded-For is believed; empty when the server faces clients itself. */
+  trustProxy: string
   table: TableSettings
 }
 
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     agentPassword: agentPassword !== '' ? agentPassword : DEV_AGENT_PASSWORD,
     agentPasswordIsDefault: agentPassword === '',
     serveDir: path.resolve(cwd, env.SERVE_DIR?.trim() || './dist'),
+    trustProxy: env.TRUST_PROXY?.trim() ?? '',
     table,
   }
 }

@@ -33,7 +33,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   }
 
   const headers = {
-    'content-security-policy': "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self' ws: wss:; style-src 'self'",
+    'content-security-policy': "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self' ws: wss:; style-src 'self'; frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
   }

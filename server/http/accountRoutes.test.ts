@@ -80,11 +80,10 @@ describe('login and the current user', () => {
 })
 
 describe('profile update', () => {
-  it('keeps the avatar only when it is a preset or an uploaded file, and refuses bad nicknames', async () => {
+  it('keeps the avatar only when it is a preset, and turns paths outside the avatar rule into the default', async () => {
     const user = await h.signUp('Profile01')
     const cases: Array<[unknown, string]> = [
       ['/static/avatars/avatar-07.svg', '/static/avatars/avatar-07.svg'],
-      ['/uploads/avatar/a-b_c.1.png', '/uploads/avatar/a-b_c.1.png'],
       ['/uploads/avatar/../x.png', '/static/avatars/avatar-01.svg'],
       ['https://evil.example/x.png', '/static/avatars/avatar-01.svg'],
       ['/uploads/avatar/a b.png', '/static/avatars/avatar-01.svg'],

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { normalizeAvatar } from '../store/accounts.js'
+import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
+import { createLoginLimits } from './loginLimits.js'
+import { nicknameProblem } from './nickname.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { SessionRecord, UpdateProfileData } from '../../src/core/contract/rest.js'
 
@@ -14,8 +16,14 @@ export const WELCOME_MAIL = {
   reward: { coinType: 'points' as const, amount: 500 },
 }
 
+const PRESET_AVATAR = /^\/static\/avatars\//
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limits = createLoginLimits(ctx.now)
+
   app.post('/api/user/register', async (req, reply) => {
+    const inviteWait = limits.inviteWait(req.ip)
+    if (inviteWait) return fail(reply, 429, inviteWait)
     const body = bodyOf(req)
     const { username, password } = body
     const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim() : ''
@@ -24,7 +32,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!USERNAME.test(username)) return fail(reply, 400, '账号需为6–50位英文字母或数字')
     if (!PASSWORD.test(password)) return fail(reply, 400, '密码需为6–128位英文字母或数字')
     if (inviteCode === '') return fail(reply, 400, '必须填写邀请码')
-    if (!ctx.config.inviteCodes.includes(inviteCode)) return fail(reply, 400, '邀请码无效')
+    if (!ctx.config.inviteCodes.includes(inviteCode)) {
+      limits.inviteFailed(req.ip)
+      return fail(reply, 400, '邀请码无效')
+    }
     if (ctx.accounts.usernameTaken(username)) return fail(reply, 409, '该账号已被注册')
     const user = await ctx.accounts.create(username, password)
     if (!user) return fail(reply, 409, '该账号已被注册')
@@ -39,8 +50,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (username === '') return fail(reply, 400, '请输入用户名')
     if (password === '') return fail(reply, 400, '请输入密码')
     if (username.length > 50 || password.length > 128) return fail(reply, 401, '用户名或密码错误')
+    // Refused before hashing: a flood of wrong passwords costs no hashing time.
+    const attempt = limits.begin(username, req.ip)
+    if ('refusal' in attempt) return fail(reply, 429, attempt.refusal)
     const user = await ctx.accounts.checkPassword(username, password)
     if (!user) return fail(reply, 401, '用户名或密码错误')
+    attempt.succeeded()
     const { token, ended } = ctx.accounts.startSession(user.id)
     ctx.endSessions(ended)
     const record: SessionRecord = { ...user, token }
@@ -64,7 +79,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (length > 20) return fail(reply, 400, '昵称不能超过20个字')
     if (body.avatar !== undefined && typeof body.avatar !== 'string') return fail(reply, 400, '头像格式不正确')
     const avatar = body.avatar === undefined ? user.avatar : normalizeAvatar(body.avatar)
+    // Presets, or a picture this user uploaded; the current avatar stays allowed (uploads from before owners were kept).
+    const ownUpload = ctx.uploads.exists(avatar) && (ctx.uploads.ownerOf(avatar) === user.id || avatar === user.avatar)
+    if (!PRESET_AVATAR.test(avatar) && avatar !== DEFAULT_AVATAR && !ownUpload) return fail(reply, 403, '只能使用预设头像或自己上传的头像')
     const changed = nickname !== user.nickname
+    if (changed) {
+      const problem = nicknameProblem(nickname)
+      if (problem) return fail(reply, 400, problem)
+    }
     if (changed && user.last_nickname_change) {
       const elapsed = ctx.now() - Date.parse(user.last_nickname_change)
       if (elapsed < WEEK_MS) {

@@ -3,8 +3,10 @@ import { connected, emitAck, startHarness, type Harness } from '../testing/harne
 
 let h: Harness
 let token = ''
+// The clock moves on between bursts, so that the event limits refuse none of them.
+let clock = Date.now()
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({ deps: { now: () => clock } })
   token = (await h.signUp('Garbage1')).token
 })
 afterAll(() => h.close())
@@ -42,6 +44,7 @@ describe('bad input', () => {
     const socket = h.socket(token)
     await connected(socket)
     for (const payload of [null, 'x', 42, [], { phraseId: { a: 1 } }, { emoteId: ['cheeky-01'], roomId: {} }, { content: { toString: 1 } }, { image: 7 }, { resume: 'yes' }]) {
+      clock += 60_000
       for (const event of ['balance-watch', 'support-enter', 'support-message', 'support-leave']) socket.emit(event, payload)
       expect(await emitAck<{ code: number }>(socket, 'quick-phrase', payload)).toMatchObject({ code: 400 })
       expect(await emitAck<{ ok: boolean }>(socket, 'room-emote', payload)).toMatchObject({ ok: false })

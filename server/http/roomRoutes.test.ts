@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshName, startHarness, type Harness } from '../testing/harness.js'
-import { WRONG_PASSWORD_LIMIT } from './roomRoutes.js'
+import { ROOM_GUESS_LIMITS } from './roomRoutes.js'
 
 let h: Harness
 let clock = Date.parse('2026-04-01T08:00:00Z')
 beforeAll(async () => {
-  h = await startHarness({ deps: { now: () => clock } })
+  h = await startHarness({ env: { TRUST_PROXY: '127.0.0.1' }, deps: { now: () => clock } })
 })
 afterAll(() => h.close())
 
@@ -60,35 +60,72 @@ describe('private rooms', () => {
     expect(right.body).toEqual({ code: 200, data: { roomId } })
   })
 
-  it('stops a user who keeps guessing, also for the right password, until the window has passed', async () => {
-    const owner = await h.signUp('Owner002')
-    const guesser = await h.signUp('Guess002')
-    const created = await h.api<{ roomNumber: string }>('POST', '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password: '9999' }, owner.token)
-    const code = created.body.data!.roomNumber
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT.max; i++) {
-      expect((await h.api('POST', '/api/room/private/join', { code, password: String(1000 + i) }, guesser.token)).body.code).toBe(403)
-    }
-    const blocked = await h.api('POST', '/api/room/private/join', { code, password: '9999' }, guesser.token)
-    expect(blocked.body).toEqual({ code: 429, message: '密码错误次数过多，请 10 分钟后再试' })
-    // Another user is not affected by the guesser's failures.
-    const other = await h.signUp('Other002')
-    expect((await h.api('POST', '/api/room/private/join', { code, password: '9999' }, other.token)).body.code).toBe(200)
+  // The guess limit was per account only: four fresh accounts got twenty guesses at one room, and unknown
+  // room numbers were not counted, so live rooms could be found for free.
+  async function join(token: string, code: string, password: string, address = '10.0.0.1') {
+    const res = await fetch(`${h.url}/api/room/private/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-forwarded-for': address },
+      body: JSON.stringify({ code, password }),
+    })
+    return (await res.json()) as { code: number; message?: string }
+  }
+  async function room(password: string): Promise<string> {
+    const owner = await h.signUp(freshName('Owner'))
+    return (await h.api<{ roomNumber: string }>('POST', '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password }, owner.token)).body.data!.roomNumber
+  }
+  const waitPastLimits = () => { clock += 60 * 60 * 1000 }
 
-    clock += WRONG_PASSWORD_LIMIT.windowMs
-    expect((await h.api('POST', '/api/room/private/join', { code, password: '9999' }, guesser.token)).body.code).toBe(200)
+  it('counts guesses at one room across fresh accounts and addresses, and lets the right password in once the short wait is over', async () => {
+    waitPastLimits()
+    const code = await room('9999')
+    for (let i = 0; i < ROOM_GUESS_LIMITS.room.free; i++) {
+      const guesser = await h.signUp(freshName('Fresh'))
+      expect((await join(guesser.token, code, String(1000 + i), `10.1.0.${i}`)).code).toBe(403)
+    }
+    const friend = await h.signUp(freshName('Friend'))
+    expect(await join(friend.token, code, '9999', '10.2.0.1')).toEqual({ code: 429, message: '尝试次数过多，请 1 秒后再试' })
+    clock += ROOM_GUESS_LIMITS.room.baseMs
+    expect((await join(friend.token, code, '9999', '10.2.0.1')).code).toBe(200)
+  })
+
+  it('counts unknown room numbers against the account, and the account limit grows with each further guess', async () => {
+    waitPastLimits()
+    const code = await room('9999')
+    const scanner = await h.signUp(freshName('Scan'))
+    const unknown = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).filter((n) => !h.app.engine.findPrivateRoom(n))
+    for (const [i, n] of unknown.slice(0, ROOM_GUESS_LIMITS.account.free).entries()) expect((await join(scanner.token, n, '1234', `10.3.0.${i}`)).code).toBe(404)
+    expect(await join(scanner.token, code, '9999', '10.3.1.1')).toEqual({ code: 429, message: '尝试次数过多，请 2 秒后再试' })
+    clock += ROOM_GUESS_LIMITS.account.baseMs
+    expect((await join(scanner.token, unknown[ROOM_GUESS_LIMITS.account.free], '1234', '10.3.1.2')).code).toBe(404)
+    expect(await join(scanner.token, code, '9999', '10.3.1.3')).toEqual({ code: 429, message: '尝试次数过多，请 4 秒后再试' })
+    // Another account is not held back by the scanner's guesses.
+    const other = await h.signUp(freshName('Other'))
+    expect((await join(other.token, code, '9999', '10.3.2.1')).code).toBe(200)
+  })
+
+  it('counts guesses from one address across accounts', async () => {
+    waitPastLimits()
+    const code = await room('9999')
+    // A different number each time, so that no room's own count comes into play.
+    const numbers = Array.from({ length: 30 }, (_, i) => String(60 + i)).filter((n) => n !== code)
+    for (let i = 0; i < ROOM_GUESS_LIMITS.address.free; i++) {
+      const guesser = await h.signUp(freshName('Addr'))
+      expect([403, 404]).toContain((await join(guesser.token, numbers[i], '1234', '10.4.0.1')).code)
+    }
+    const next = await h.signUp(freshName('Addr'))
+    expect((await join(next.token, code, '9999', '10.4.0.1')).code).toBe(429)
+    expect((await join(next.token, code, '9999', '10.4.0.2')).code).toBe(200)
   })
 
   it('holds the limit when the guesses arrive all at once', async () => {
-    const owner = await h.signUp('Owner003')
-    const guesser = await h.signUp('Guess003')
-    const created = await h.api<{ roomNumber: string }>('POST', '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password: '9999' }, owner.token)
-    const code = created.body.data!.roomNumber
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => h.api('POST', '/api/room/private/join', { code, password: String(2000 + i) }, guesser.token)),
-    )
-    const checked = replies.filter((r) => r.body.code === 403).length
-    expect(checked).toBe(WRONG_PASSWORD_LIMIT.max)
-    expect(replies.length - checked).toBe(replies.filter((r) => r.body.code === 429).length)
+    waitPastLimits()
+    const code = await room('9999')
+    const guesser = await h.signUp(freshName('Burst'))
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => join(guesser.token, code, String(2000 + i), '10.5.0.1')))
+    const checked = replies.filter((r) => r.code === 403).length
+    expect(checked).toBe(ROOM_GUESS_LIMITS.account.free)
+    expect(replies.length - checked).toBe(replies.filter((r) => r.code === 429).length)
   })
 
   it.each([

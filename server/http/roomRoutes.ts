@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { hashSecret, verifySecret } from '../store/secrets.js'
-import { createFailureLimit } from './failureLimit.js'
+import { createAttemptLimit, waitText } from './attemptLimit.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
 import { seatUserOf } from '../store/accounts.js'
@@ -14,7 +14,17 @@ const coinNames: Record<CoinType, string> = { points: '休闲筹码', diamond: '
 
 // A four-digit password has only 10 000 values: cheap hashing is enough, the attempt limit does the real work.
 const ROOM_HASH = { N: 1024, r: 8, p: 1 }
-export const WRONG_PASSWORD_LIMIT = { max: 5, windowMs: 10 * 60 * 1000 }
+const MINUTE = 60 * 1000
+/**
+ * Wrong guesses, unknown room numbers included (else live rooms are found for free): per account, per
+ * address, and per room number so that fresh accounts gain nothing. A room's own count stays short, as
+ * the friend with the right password waits behind it.
+ */
+export const ROOM_GUESS_LIMITS = {
+  account: { free: 5, baseMs: 2000, maxMs: 10 * MINUTE, windowMs: 60 * MINUTE },
+  address: { free: 10, baseMs: 2000, maxMs: 10 * MINUTE, windowMs: 60 * MINUTE },
+  room: { free: 8, baseMs: 1000, maxMs: MINUTE, windowMs: 60 * MINUTE },
+}
 
 function readZone(value: unknown): ZoneId | undefined {
   return value === 'low' || value === 'high' ? value : undefined
@@ -37,7 +47,9 @@ function lacking(user: UserProfile, zone: ZoneId, coinType: CoinType): string | 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Stored, like the tables, so that a private room survives a restart of the server.
   const passwords = ctx.roomPasswords
-  const wrongPasswords = createFailureLimit({ ...WRONG_PASSWORD_LIMIT, now: ctx.now })
+  const byAccount = createAttemptLimit({ ...ROOM_GUESS_LIMITS.account, now: ctx.now })
+  const byAddress = createAttemptLimit({ ...ROOM_GUESS_LIMITS.address, now: ctx.now })
+  const byRoom = createAttemptLimit({ ...ROOM_GUESS_LIMITS.room, now: ctx.now })
 
   function forgetClosedRooms(): void {
     for (const entry of passwords.rooms()) {
@@ -97,16 +109,16 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = typeof body.code === 'string' ? body.code : typeof body.code === 'number' ? String(body.code).padStart(2, '0') : ''
     if (!/^[0-9]{2}$/.test(code)) return fail(reply, 400, '请输入两位数字房号')
     if (!isRoomPassword(body.password)) return fail(reply, 400, '请输入四位数字密码')
-    const key = String(user.id)
-    const wait = wrongPasswords.blockedFor(key)
-    if (wait > 0) return fail(reply, 429, `密码错误次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`)
+    const keys: [typeof byAccount, string][] = [[byAccount, String(user.id)], [byAddress, req.ip], [byRoom, code]]
+    const wait = Math.max(...keys.map(([limit, key]) => limit.waitFor(key)))
+    if (wait > 0) return fail(reply, 429, `尝试次数过多，请 ${waitText(wait)}后再试`)
+    // Count the attempt before the slow hash check, so parallel guesses cannot all slip past the limit.
+    for (const [limit, key] of keys) limit.fail(key)
     const room = ctx.engine.findPrivateRoom(code)
     const entry = room ? passwords.get(room.roomId) : undefined
     if (!room || !entry) return fail(reply, 404, '房间不存在或已解散')
-    // Count the attempt before the slow hash check, so parallel guesses cannot all slip past the limit.
-    wrongPasswords.fail(key)
     if (!(await verifySecret(body.password, entry.secret, ROOM_HASH))) return fail(reply, 403, '房间密码错误')
-    wrongPasswords.forgive(key)
+    for (const [limit, key] of keys) limit.forgive(key)
     const short = lacking(user, room.zone, room.coinType)
     if (short) return fail(reply, 403, short)
     const result = ctx.engine.reservePrivateSeat(seatUserOf(user), room.roomId)

@@ -56,29 +56,60 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule:
 }
 
 export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): void {
-  async function store(req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder): Promise<string | undefined> {
-    const file = await readUpload(req, reply, rule)
-    return file ? ctx.uploads.save(folder, file.kind, file.bytes) : undefined
+  /** Streams the one file of a multipart upload to disk and checks it; sends the refusal itself and returns undefined on failure. */
+  async function store(req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder, userId: number): Promise<string | undefined> {
+    if (!req.isMultipart()) {
+      fail(reply, 400, '请以文件形式上传')
+      return undefined
+    }
+    const place = ctx.uploads.claim(userId)
+    if ('refusal' in place) {
+      fail(reply, 429, place.refusal)
+      return undefined
+    }
+    try {
+      const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+      if (!part || part.fieldname !== rule.field) {
+        part?.file.resume()
+        fail(reply, 400, `请在 ${rule.field} 字段上传文件`)
+        return undefined
+      }
+      const outcome = await ctx.uploads.receive(folder, part.file, rule.sniff, userId)
+      if (outcome.ok) return outcome.path
+      if (outcome.reason === 'too-large') fail(reply, 413, rule.tooLarge)
+      else if (outcome.reason === 'wrong-kind') fail(reply, 415, rule.wrongKind)
+      else fail(reply, 400, '上传内容不完整')
+      return undefined
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
+      else fail(reply, 400, '上传内容不完整')
+      return undefined
+    } finally {
+      place.release()
+    }
   }
 
   app.post('/api/social/avatar', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const avatar = await store(req, reply, pictureRule(AVATAR_MAX_BYTES, '头像图片不能超过5MB'), 'avatar')
+    const avatar = await store(req, reply, pictureRule(AVATAR_MAX_BYTES, '头像图片不能超过5MB'), 'avatar', user.id)
     if (!avatar) return reply
     ctx.accounts.setAvatar(user.id, avatar)
     return ok(reply, { avatar })
   })
 
   app.post('/api/social/chat/image', async (req, reply) => {
-    if (!requireUser(ctx, req, reply)) return reply
-    const imageUrl = await store(req, reply, pictureRule(CHAT_IMAGE_MAX_BYTES, '图片不能超过10MB'), 'chat')
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const imageUrl = await store(req, reply, pictureRule(CHAT_IMAGE_MAX_BYTES, '图片不能超过10MB'), 'chat', user.id)
     return imageUrl ? ok(reply, { imageUrl }) : reply
   })
 
   app.post('/api/social/chat/video', async (req, reply) => {
-    if (!requireUser(ctx, req, reply)) return reply
-    const imageUrl = await store(req, reply, videoRule, 'chat')
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const imageUrl = await store(req, reply, videoRule, 'chat', user.id)
     return imageUrl ? ok(reply, { imageUrl }) : reply
   })
 

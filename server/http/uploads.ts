@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { randomName } from '../store/secrets.js'
+import type { Db } from '../store/db.js'
 import type { PictureKind, VideoKind } from '../media/sniff.js'
 
 export type UploadFolder = 'avatar' | 'chat'
@@ -8,9 +10,39 @@ export type UploadFolder = 'avatar' | 'chat'
 /** Served paths look exactly like this; anything else under /uploads/ does not exist. */
 export const UPLOAD_PATH = /^\/uploads\/(avatar|chat)\/[A-Za-z0-9_-]+\.(png|jpg|gif|webp|mp4|mov)$/
 
-export function createUploads(dataDir: string) {
+/** What one user may send: files at once and bytes in a day. */
+export const UPLOAD_LIMITS = { concurrent: 2, dailyBytes: 300 * 1024 * 1024 }
+const DAY_MS = 24 * 60 * 60 * 1000
+// Enough of the opening bytes for every content check.
+const HEAD_BYTES = 4096
+
+const schema = `
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  user_id INTEGER,
+  bytes INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_ms);
+`
+
+export type StreamOutcome =
+  | { ok: true; path: string }
+  | { ok: false; reason: 'too-large' | 'cut-off' | 'wrong-kind' }
+
+export function createUploads(dataDir: string, db: Db, now: () => number) {
   const root = path.join(dataDir, 'uploads')
   for (const folder of ['avatar', 'chat']) fs.mkdirSync(path.join(root, folder), { recursive: true })
+  // Files still being received; what a crash left here is never served and goes at the next start.
+  const partDir = path.join(root, '.partial')
+  fs.rmSync(partDir, { recursive: true, force: true })
+  fs.mkdirSync(partDir, { recursive: true })
+
+  db.exec(schema)
+  const record = db.prepare('INSERT INTO uploads (path, user_id, bytes, created_ms) VALUES (?, ?, ?, ?)')
+  const ownerOf = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE path = ?')
+  const bytesSince = db.prepare<[number, number], { total: number | null }>('SELECT SUM(bytes) AS total FROM uploads WHERE user_id = ? AND created_ms > ?')
+  const inFlight = new Map<number, number>()
 
   function fileOf(urlPath: string): string | undefined {
     if (!UPLOAD_PATH.test(urlPath)) return undefined
@@ -18,13 +50,101 @@ export function createUploads(dataDir: string) {
     return file.startsWith(root + path.sep) ? file : undefined
   }
 
+  async function place(folder: UploadFolder, kind: PictureKind | VideoKind, from: string, userId: number | null, bytes: number): Promise<string> {
+    const name = `${randomName(16)}.${kind}`
+    const served = `/uploads/${folder}/${name}`
+    await fs.promises.rename(from, path.join(root, folder, name))
+    record.run(served, userId, bytes, now())
+    return served
+  }
+
   return {
     root,
     /** Stores the bytes under a fresh random name (the sender's file name is never used) and returns the served path. */
-    async save(folder: UploadFolder, kind: PictureKind | VideoKind, bytes: Buffer): Promise<string> {
-      const name = `${randomName(16)}.${kind}`
-      await fs.promises.writeFile(path.join(root, folder, name), bytes, { flag: 'wx' })
-      return `/uploads/${folder}/${name}`
+    async save(folder: UploadFolder, kind: PictureKind | VideoKind, bytes: Buffer, userId: number | null = null): Promise<string> {
+      const temp = path.join(partDir, randomName(16))
+      await fs.promises.writeFile(temp, bytes, { flag: 'wx' })
+      return place(folder, kind, temp, userId, bytes.length)
+    },
+    /**
+     * Writes an incoming file to disk as it arrives, never whole in memory; the partial file is removed
+     * when the sender stops early, the file is too large or its content is of the wrong kind.
+     */
+    async receive(
+      folder: UploadFolder,
+      input: Readable & { truncated?: boolean },
+      sniff: (head: Buffer) => PictureKind | VideoKind | undefined,
+      userId: number | null,
+    ): Promise<StreamOutcome> {
+      const temp = path.join(partDir, randomName(16))
+      const heads: Buffer[] = []
+      let headLength = 0
+      let bytes = 0
+      const out = fs.createWriteStream(temp, { flags: 'wx' })
+      try {
+        await new Promise<void>((resolve, reject) => {
+          input.on('data', (chunk: Buffer) => {
+            bytes += chunk.length
+            if (headLength < HEAD_BYTES) {
+              heads.push(chunk.subarray(0, HEAD_BYTES - headLength))
+              headLength += Math.min(chunk.length, HEAD_BYTES - headLength)
+            }
+            if (!out.write(chunk)) {
+              input.pause()
+              out.once('drain', () => input.resume())
+            }
+          })
+          input.once('end', () => out.end())
+          input.once('error', reject)
+          input.once('aborted', () => reject(new Error('upload cut off')))
+          out.once('finish', resolve)
+          out.once('error', reject)
+        })
+      } catch (err) {
+        out.destroy()
+        await fs.promises.rm(temp, { force: true })
+        const tooLarge = input.truncated === true || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+        return { ok: false, reason: tooLarge ? 'too-large' : 'cut-off' }
+      }
+      if (input.truncated) {
+        await fs.promises.rm(temp, { force: true })
+        return { ok: false, reason: 'too-large' }
+      }
+      const kind = sniff(Buffer.concat(heads))
+      if (!kind) {
+        await fs.promises.rm(temp, { force: true })
+        return { ok: false, reason: 'wrong-kind' }
+      }
+      try {
+        return { ok: true, path: await place(folder, kind, temp, userId, bytes) }
+      } catch (err) {
+        await fs.promises.rm(temp, { force: true })
+        throw err
+      }
+    },
+    /**
+     * Takes one of the user's upload places; returns a release function, or the refusal when the user
+     * already sends as many files as allowed or has used the day's bytes.
+     */
+    claim(userId: number): { release(): void } | { refusal: string } {
+      const running = inFlight.get(userId) ?? 0
+      if (running >= UPLOAD_LIMITS.concurrent) return { refusal: '上传过于频繁，请等上一个文件传完' }
+      if ((bytesSince.get(userId, now() - DAY_MS)?.total ?? 0) >= UPLOAD_LIMITS.dailyBytes) return { refusal: '今日上传已达上限，请明天再试' }
+      inFlight.set(userId, running + 1)
+      let released = false
+      return {
+        release() {
+          if (released) return
+          released = true
+          const left = (inFlight.get(userId) ?? 1) - 1
+          if (left <= 0) inFlight.delete(userId)
+          else inFlight.set(userId, left)
+        },
+      }
+    },
+    /** The user who uploaded the file; undefined for files of agents and from before owners were kept. */
+    ownerOf(urlPath: string): number | undefined {
+      return ownerOf.get(urlPath)?.user_id ?? undefined
     },
     exists(urlPath: string): boolean {
       const file = fileOf(urlPath)

@@ -6,6 +6,7 @@ import type { SeatUser, TableEngine } from '../table/api.js'
 import { recordOf } from '../http/context.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
+import { createEventLimiter, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
 import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
 import type { Log } from '../log.js'
@@ -108,9 +109,23 @@ export function createRealtime(deps: RealtimeDeps) {
     const tokenHash = socket.data.tokenHash as string
     byToken.add(tokenHash, socket)
     byUser.add(user.id, socket)
+    // One session holding thousands of connections would hold thousands of broadcasts: the oldest give way.
+    const held = byToken.get(tokenHash)
+    for (const old of held.slice(0, Math.max(0, held.length - SOCKETS_PER_SESSION))) old.disconnect(true)
     socket.on('disconnect', () => {
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
+    })
+
+    // Every event a user can send passes one limiter per connection; a refused one is answered through its
+    // acknowledgement when it has one (the shape reads as a refusal to each of them) and otherwise dropped.
+    const limiter = createEventLimiter(now)
+    socket.use((packet, next) => {
+      const [event] = packet
+      if (typeof event === 'string' && limiter.allow(event)) return next()
+      const ack = packet[packet.length - 1]
+      if (packet.length > 1 && typeof ack === 'function') (ack as (r: unknown) => void)({ ok: false, code: 429, message: LIMITED_TEXT })
+      else if (event === 'support-message') socket.emit('support-error', { message: LIMITED_TEXT })
     })
 
     // A fault in one handler must not take the server down; the user hears of it as an "error" event.

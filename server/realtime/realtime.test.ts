@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io'
 import { connected, emitAck, nextEvent, startHarness, type Harness } from '../testing/harness.js'
 import { recordingLog } from '../testing/log.js'
+import { EVENT_LIMITS, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
 import type { TableEngine, TableEngineDeps } from '../table/api.js'
 
 // A table that seats whoever is listed in `seated`, so relays can be tested apart from the game rules.
@@ -163,5 +164,43 @@ describe('a table engine that fails to take a connection', () => {
     } finally {
       await broken.close()
     }
+  })
+})
+
+// 5,000 emotes were broadcast in 2 s, 3,000 support messages stored and 3,000 sockets accepted on one token.
+describe('floods', () => {
+  it('answers emotes past the connection\'s limit with a refusal in the acknowledgement, and lets them through again as time passes', async () => {
+    const user = await h.signUp('Flood002')
+    seated.set(user.id, 'r5')
+    const socket = h.socket(user.token)
+    await connected(socket)
+    clock += 60_000
+    const acks = await Promise.all(Array.from({ length: 30 }, () => emitAck<{ ok: boolean; code: number; message?: string }>(socket, 'room-emote', { roomId: 'r5', emoteId: 'cheeky-01' })))
+    expect(acks.filter((a) => a.ok)).toHaveLength(EVENT_LIMITS['room-emote'].burst)
+    expect(acks.filter((a) => !a.ok)).toEqual(Array(30 - EVENT_LIMITS['room-emote'].burst).fill({ ok: false, code: 429, message: LIMITED_TEXT }))
+    clock += EVENT_LIMITS['room-emote'].everyMs
+    expect(await emitAck(socket, 'room-emote', { roomId: 'r5', emoteId: 'cheeky-01' })).toEqual({ ok: true, code: 200 })
+  })
+
+  it('stops a flood of events without acknowledgement, telling the support chat why', async () => {
+    const user = await h.signUp('Flood003')
+    const socket = h.socket(user.token)
+    await connected(socket)
+    clock += 60_000
+    const errors: unknown[] = []
+    socket.on('support-error', (e) => errors.push(e))
+    for (let i = 0; i < 200; i++) socket.emit('support-message', { content: `m${i}` })
+    // Past the shared limit, the rest are dropped without an answer; the connection stays usable.
+    await expect.poll(() => errors.filter((e) => (e as { message: string }).message === LIMITED_TEXT).length).toBeGreaterThanOrEqual(200 - EVENT_LIMITS.any.burst)
+    clock += 60_000
+    expect(await emitAck(socket, 'room-emote', { emoteId: 'nope' })).toMatchObject({ code: 400 })
+  })
+
+  it('holds a few connections per session, closing the oldest', async () => {
+    const user = await h.signUp('Flood004')
+    const sockets = Array.from({ length: SOCKETS_PER_SESSION + 2 }, () => h.socket(user.token))
+    for (const s of sockets) await connected(s)
+    await expect.poll(() => sockets.filter((s) => s.connected).length).toBe(SOCKETS_PER_SESSION)
+    expect(sockets.slice(-SOCKETS_PER_SESSION).every((s) => s.connected)).toBe(true)
   })
 })

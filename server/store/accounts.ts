@@ -18,6 +18,11 @@ export function seatUserOf(user: UserProfile): SeatUser {
   return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
 }
 
+/** A session unused this long is over; the client meets the refusal as an ended session. */
+export const SESSION_IDLE_MS = 14 * 24 * 60 * 60 * 1000
+// Writing the last use on every request would cost a write per call; once a minute is enough for days of idle time.
+const TOUCH_EVERY_MS = 60 * 1000
+
 export const STARTING_POINTS = 2000
 export const STARTING_DIAMONDS = 1000
 
@@ -73,7 +78,13 @@ export function createAccounts(db: Db, now: () => number) {
   const insertUser = db.prepare(
     'INSERT INTO users (username, nickname, avatar, pass_salt, pass_hash, points, diamonds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+  if (!(db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).some((c) => c.name === 'last_seen_ms')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_seen_ms INTEGER')
+  }
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)')
+  const sessionOf = db.prepare<[string], { created_at: string; last_seen_ms: number | null }>('SELECT created_at, last_seen_ms FROM sessions WHERE token_hash = ?')
+  const touchSession = db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?')
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const sessionsOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?')
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const sessionUser = db.prepare<[string], UserRow>('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
@@ -138,14 +149,25 @@ export function createAccounts(db: Db, now: () => number) {
       const ended = db.transaction(() => {
         const old = sessionsOf.all(userId).map((r) => r.token_hash)
         deleteSessionsOf.run(userId)
-        insertSession.run(hashToken(token), userId, iso())
+        insertSession.run(hashToken(token), userId, iso(), now())
         return old
       })()
       return { token, ended }
     },
     userByToken(token: string): UserProfile | undefined {
       if (token === '') return undefined
-      const row = sessionUser.get(hashToken(token))
+      const tokenHash = hashToken(token)
+      const session = sessionOf.get(tokenHash)
+      if (!session) return undefined
+      // Sessions from before the last use was stored count from their start.
+      const lastSeen = session.last_seen_ms ?? Date.parse(session.created_at)
+      const at = now()
+      if (!(at - lastSeen <= SESSION_IDLE_MS)) {
+        deleteSession.run(tokenHash)
+        return undefined
+      }
+      if (at - lastSeen >= TOUCH_EVERY_MS) touchSession.run(at, tokenHash)
+      const row = sessionUser.get(tokenHash)
       return row ? toProfile(row) : undefined
     },
     balances(userId: number): Balances | undefined {

@@ -1,12 +1,14 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHashPool } from './hashPool.js'
 
 const KEY_LENGTH = 64
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 
+// Two threads leave the other cores to the event loop and libuv; the login limits refuse floods before they queue here.
+const pool = createHashPool({ threads: 2, maxQueued: 256 })
+
 function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions = SCRYPT, keyLength = KEY_LENGTH): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return pool.scrypt(secret, salt, keyLength, options)
 }
 
 export interface SecretHash {

@@ -1,0 +1,76 @@
+import { createAttemptLimit, waitText } from './attemptLimit.js'
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+/** Limits of wrong passwords and wrong invite codes; exported for the tests that try them past their edge. */
+export const LOGIN_LIMITS = {
+  /** One account from one address: the tightest. */
+  pair: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, windowMs: HOUR },
+  /** One address across accounts. */
+  address: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, windowMs: HOUR },
+  /** One account from every address: short, and never for an address the account signed in from before. */
+  account: { free: 10, baseMs: 1000, maxMs: MINUTE, windowMs: HOUR },
+  invite: { free: 5, baseMs: 2000, maxMs: 15 * MINUTE, windowMs: HOUR },
+}
+
+const KNOWN_PER_ACCOUNT = 8
+const KNOWN_ACCOUNTS = 50000
+
+export interface LoginAttempt {
+  /** Call when the password was right: takes back the counted failure and remembers the address. */
+  succeeded(): void
+}
+
+export function createLoginLimits(now: () => number) {
+  const pair = createAttemptLimit({ ...LOGIN_LIMITS.pair, now })
+  const address = createAttemptLimit({ ...LOGIN_LIMITS.address, now })
+  const account = createAttemptLimit({ ...LOGIN_LIMITS.account, now })
+  const invite = createAttemptLimit({ ...LOGIN_LIMITS.invite, now })
+  // Addresses each account signed in from: a stranger's failures on the account never hold these back.
+  const known = new Map<string, string[]>()
+
+  function remember(name: string, ip: string): void {
+    const list = (known.get(name) ?? []).filter((a) => a !== ip)
+    list.push(ip)
+    if (list.length > KNOWN_PER_ACCOUNT) list.shift()
+    known.delete(name)
+    known.set(name, list)
+    if (known.size > KNOWN_ACCOUNTS) known.delete(known.keys().next().value!)
+  }
+
+  return {
+    /**
+     * Counts a login try before the password is hashed, so that parallel tries cannot all slip past.
+     * Returns the refusal's text when the try must wait, else the attempt to report success on.
+     */
+    begin(username: string, ip: string): { refusal: string } | LoginAttempt {
+      const name = username.toLowerCase()
+      const pairKey = `${name}\n${ip}`
+      const trusted = known.get(name)?.includes(ip) === true
+      const wait = Math.max(pair.waitFor(pairKey), address.waitFor(ip), trusted ? 0 : account.waitFor(name))
+      if (wait > 0) return { refusal: `登录尝试过于频繁，请 ${waitText(wait)}后再试` }
+      pair.fail(pairKey)
+      address.fail(ip)
+      account.fail(name)
+      return {
+        succeeded() {
+          pair.clear(pairKey)
+          address.forgive(ip)
+          account.forgive(name)
+          remember(name, ip)
+        },
+      }
+    },
+    /** The refusal's text while the address has guessed too many invite codes, else undefined. */
+    inviteWait(ip: string): string | undefined {
+      const wait = invite.waitFor(ip)
+      return wait > 0 ? `邀请码错误次数过多，请 ${waitText(wait)}后再试` : undefined
+    },
+    inviteFailed(ip: string): void {
+      invite.fail(ip)
+    },
+  }
+}
+
+export type LoginLimits = ReturnType<typeof createLoginLimits>
