@@ -52,8 +52,12 @@ export async function run(): Promise<Record<string, number>> {
     const t0 = performance.now()
     playUntil(WARM_UP + HANDS)
     const seconds = (performance.now() - t0) / 1000
+    // Stored size of the table in the middle of a hand (the shoe weighs most).
+    playUntil(WARM_UP + HANDS + 1)
+    while (db.prepare<[], { record: string }>('SELECT record FROM table_rooms').get()!.record.includes('"hand":null') || !clock.nextDue()) clock.advance(clock.nextDue()! - clock.now())
+    const recordBytes = db.prepare<[], { n: number }>('SELECT length(CAST(record AS BLOB)) AS n FROM table_rooms').get()!.n
     engine.close()
-    return { 'server.hands_per_s': Math.round(HANDS / seconds) }
+    return { 'server.hands_per_s': Math.round(HANDS / seconds), 'server.table_record_bytes': recordBytes }
   } finally {
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })

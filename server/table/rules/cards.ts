@@ -42,6 +42,28 @@ export function buildShoe(decks = DECKS): ShoeCard[] {
   return shoe
 }
 
+// One character per card of a deck, in buildShoe's order: the stored shoe is 207 characters, not 207 objects.
+const CODE_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQR'
+const ONE_DECK = buildShoe(1)
+const CODE_OF = new Map(ONE_DECK.map((c, i) => [`${c.suit}${c.value}`, CODE_CHARS[i] as string]))
+
+export function shoeCodes(shoe: readonly ShoeCard[]): string {
+  let out = ''
+  for (const c of shoe) out += CODE_OF.get(`${c.suit}${c.value}`) ?? ''
+  return out
+}
+
+/** The shoe back from its codes; undefined when a character is not a card's. */
+export function shoeFromCodes(codes: string): ShoeCard[] | undefined {
+  const shoe: ShoeCard[] = []
+  for (const ch of codes) {
+    const card = ONE_DECK[CODE_CHARS.indexOf(ch)]
+    if (!card) return undefined
+    shoe.push({ ...card })
+  }
+  return shoe
+}
+
 /** Sum of powers; a value held exactly three times counts double (two or four count singly). */
 export function handPoints(cards: readonly Pick<ShoeCard, 'value' | 'power'>[]): number {
   const counts = new Map<string, number>()

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { act, advance, forceFold, offeredBets, startHand, timeout, type Action, type Hand, type SeatIn } from './hand.js'
+import { act, advance, forceFold, handCopy, offeredBets, startHand, timeout, type Action, type Hand, type SeatIn } from './hand.js'
 import { seededRandom } from './random.js'
 import { zoneRules } from './zones.js'
 
@@ -186,15 +186,17 @@ describe('refusals', () => {
   })
 })
 
+const anyAction = fc.oneof(
+  fc.constant<Action>({ type: 'fold' }),
+  fc.constant<Action>({ type: 'call' }),
+  fc.constant<Action>({ type: 'kick' }),
+  fc.constant<Action>({ type: 'no-kick' }),
+  fc.constantFrom(5, 10, 15, 20).map<Action>((amount) => ({ type: 'bet', amount })),
+)
+
 describe('chips', () => {
   it('are conserved and never go below zero whatever the players do', () => {
-    const action = fc.oneof(
-      fc.constant<Action>({ type: 'fold' }),
-      fc.constant<Action>({ type: 'call' }),
-      fc.constant<Action>({ type: 'kick' }),
-      fc.constant<Action>({ type: 'no-kick' }),
-      fc.constantFrom(5, 10, 15, 20).map<Action>((amount) => ({ type: 'bet', amount })),
-    )
+    const action = anyAction
     fc.assert(
       fc.property(
         fc.array(fc.integer({ min: 5, max: 120 }), { minLength: 2, maxLength: 6 }),
@@ -223,6 +225,34 @@ describe('chips', () => {
         },
       ),
       { seed: 20261223, numRuns: 300 },
+    )
+  })
+})
+
+describe('undoing a step', () => {
+  // The table undoes a step whose chips could not be stored from this copy: a field it shares with the hand and a
+  // step changes would leave half of the undone step behind.
+  it('keeps in handCopy everything as it was before any step', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 5, max: 120 }), { minLength: 2, maxLength: 6 }),
+        fc.integer(),
+        fc.array(fc.oneof(anyAction, fc.constant<'leave' | 'timeout'>('timeout'), fc.constant<'leave' | 'timeout'>('leave')), { maxLength: 60 }),
+        (stacks, seed, script) => {
+          const hand = begin(stacks, seed)
+          for (const move of script) {
+            if (hand.phase === 'settled') break
+            const copy = handCopy(hand)
+            const before = structuredClone(hand)
+            if (hand.actor === null) advance(hand)
+            else if (move === 'timeout') timeout(hand)
+            else if (move === 'leave') forceFold(hand, hand.players[0]!.userId)
+            else act(hand, hand.actor, move)
+            expect(copy).toEqual(before)
+          }
+        },
+      ),
+      { seed: 20261224, numRuns: 200 },
     )
   })
 })

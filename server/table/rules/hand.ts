@@ -83,6 +83,14 @@ export interface StartInput {
 // Cards of each pass, in the order they are dealt to each player: pass 1 gives one hidden and two open cards.
 const PASSES: readonly (readonly boolean[])[] = [[false, true, true], [false]]
 
+/**
+ * A copy deep enough to undo one step: everything a step changes is copied (the players' numbers and card lists,
+ * the queue, the shoe's order), while the cards and stakes, which no step changes, are shared.
+ */
+export function handCopy(hand: Hand): Hand {
+  return { ...hand, players: hand.players.map((p) => ({ ...p, cards: [...p.cards] })), shoe: [...hand.shoe], queue: [...hand.queue] }
+}
+
 export function isBettingPhase(phase: string): boolean {
   return phase.startsWith('betting_round_')
 }

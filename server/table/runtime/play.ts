@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ChipMove, CoinType, TableSettings, TableStore, ZoneId } from '../api.js'
 import { botAction } from '../rules/bot.js'
-import { act, advance, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
+import { act, advance, handCopy, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../rules/zones.js'
 import type { Channel } from './channel.js'
@@ -107,7 +107,7 @@ export class Play {
     const audio = this.deps.channel.audio()
     const roomId = this.deps.table.roomId
     this.deps.channel.toEach('deal-started', (viewer) => ({ roomId, round, gameRound: round, state: dealStateFor(hand, viewer, true), ...audio }))
-    this.publish(events)
+    this.publish(events, true)
     return true
   }
 
@@ -131,7 +131,7 @@ export class Play {
   finishQuietly(): void {
     const hand = this.hand
     for (let i = 0; hand && hand.phase !== 'settled' && i < 200; i++) {
-      const before = structuredClone(hand)
+      const before = handCopy(hand)
       const events = hand.actor === null ? advance(hand) : timeout(hand)
       try {
         this.storeChips(hand, events)
@@ -198,7 +198,7 @@ export class Play {
   }
 
   private apply(hand: Hand, userId: number, action: Action): boolean {
-    const before = structuredClone(hand)
+    const before = handCopy(hand)
     const outcome = act(hand, userId, action)
     if (!outcome.ok) return false
     try {
@@ -208,7 +208,7 @@ export class Play {
       this.hand = before
       return false
     }
-    this.publish(outcome.events)
+    this.publish(outcome.events, true)
     return true
   }
 
@@ -228,7 +228,7 @@ export class Play {
   private advanceHand(): void {
     const hand = this.hand
     if (!hand) return
-    const before = structuredClone(hand)
+    const before = handCopy(hand)
     const events = advance(hand)
     try {
       this.storeChips(hand, events)
@@ -238,7 +238,7 @@ export class Play {
       this.deps.timers.set('phase', Math.max(this.deps.pacing.showdownMs, this.deps.retryMs()), () => this.advanceHand())
       return
     }
-    this.publish(events)
+    this.publish(events, true)
   }
 
   /** Balances first, announcements after: a move that fails throws before anything is sent. */
@@ -272,7 +272,8 @@ export class Play {
     }
   }
 
-  private publish(events: HandEvent[]): void {
+  /** Sends a step's events; `stored` when storeChips already wrote this very state with its chips. */
+  private publish(events: HandEvent[], stored = false): void {
     const hand = this.hand
     if (!hand) return
     const { channel } = this.deps
@@ -280,7 +281,7 @@ export class Play {
     const base = { roomId: this.deps.table.roomId, gameRound: hand.round }
     // Stored before anything is sent, so that a restart never replays less than the clients saw.
     this.setDeadlines(hand, now, events)
-    this.deps.save()
+    if (!stored) this.deps.save()
     for (const ev of events) {
       if (ev.kind === 'chips') {
         channel.toAll('chips-in', { ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type })

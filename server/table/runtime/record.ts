@@ -1,7 +1,7 @@
 // The stored form of a room, and reading it back: a record that does not hold together is refused whole,
 // so that a damaged row never reaches a running table.
 import type { CoinType, SeatUser, ZoneId } from '../api.js'
-import type { HandCard, ShoeCard } from '../rules/cards.js'
+import { shoeCodes, shoeFromCodes, type HandCard, type ShoeCard } from '../rules/cards.js'
 import type { Hand, HandPlayer, HandResult } from '../rules/hand.js'
 import { record } from './input.js'
 
@@ -38,6 +38,23 @@ export interface RoomRecord {
   members: MemberRecord[]
   reservations: SeatUser[]
   play: PlayRecord
+}
+
+/** The hand as written: the shoe as its codes. Records of the first form, with the shoe's cards in full, still read. */
+export type StoredHand = Omit<Hand, 'shoe'> & { shoe: string }
+export type StoredRoomRecord = Omit<RoomRecord, 'play'> & { play: Omit<PlayRecord, 'hand'> & { hand: StoredHand | null } }
+
+export function storedPlay(play: PlayRecord): StoredRoomRecord['play'] {
+  return { ...play, hand: play.hand ? { ...play.hand, shoe: shoeCodes(play.hand.shoe) } : null }
+}
+
+function shoe(v: unknown): ShoeCard[] {
+  if (typeof v === 'string') {
+    const cards = shoeFromCodes(v)
+    need(cards !== undefined, 'shoe')
+    return cards as ShoeCard[]
+  }
+  return list(v, 'shoe').map(shoeCard)
 }
 
 const PHASES = new Set(['deal_step_3', 'deal_step_4', 'betting_round_1', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled'])
@@ -135,7 +152,7 @@ function hand(v: unknown): Hand {
   const out: Hand = {
     round: h.round as number, gameRecordId: h.gameRecordId as string, phase: h.phase as Hand['phase'], turnId: h.turnId as number,
     stakes: { baseBet: stakes.baseBet as number, betOptions: ints(stakes.betOptions, 'betOptions'), ...(stakes.maxKicks === undefined ? {} : { maxKicks: stakes.maxKicks as number }) },
-    players, shoe: list(h.shoe, 'shoe').map(shoeCard), dealtCount: h.dealtCount as number, dealPass: h.dealPass as number,
+    players, shoe: shoe(h.shoe), dealtCount: h.dealtCount as number, dealPass: h.dealPass as number,
     betRound: h.betRound as number, actor: h.actor as number | null, opener: h.opener as number | null, firstBet: h.firstBet as number,
     queue, kickCount: h.kickCount as number, pot: h.pot as number,
   }

@@ -8,7 +8,7 @@ import { Channel, type Member } from './channel.js'
 import { dealStateFor } from './payloads.js'
 import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
-import { RECORD_VERSION, type RoomRecord } from './record.js'
+import { RECORD_VERSION, storedPlay, type RoomRecord, type StoredRoomRecord } from './record.js'
 import type { Log } from '../../log.js'
 import type { Clock } from '../../clock.js'
 
@@ -92,7 +92,7 @@ export class Room {
   // ---- storage ----
 
   private record(): string {
-    const rec: RoomRecord = {
+    const rec: StoredRoomRecord = {
       v: RECORD_VERSION,
       id: this.id,
       mode: this.mode,
@@ -106,7 +106,7 @@ export class Room {
       seq: this.channel.sequence,
       members: this.channel.bySeat().map((m) => ({ user: m.user, bot: m.bot, seat: m.seat, bankroll: m.bankroll })),
       reservations: [...this.reservations.values()],
-      play: this.play.snapshot(),
+      play: storedPlay(this.play.snapshot()),
     }
     return JSON.stringify(rec)
   }

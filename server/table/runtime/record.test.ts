@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { startHand } from '../rules/hand.js'
+import { seededRandom } from '../rules/random.js'
+import { zoneRules } from '../rules/zones.js'
+import { RECORD_VERSION, readRoomRecord, storedPlay, type RoomRecord } from './record.js'
+
+function room(): RoomRecord {
+  const seats = [1, 2].map((userId, seat) => ({ userId, nickname: `p${userId}`, avatar: '', seat, stack: 500 }))
+  const { hand } = startHand({ round: 3, gameRecordId: 't1:3:ab', seats, dealerIndex: 0, stakes: { baseBet: zoneRules.low.baseBet, betOptions: zoneRules.low.betOptions }, rng: seededRandom(4) })
+  return {
+    v: RECORD_VERSION, id: 't1', mode: 'public', zone: 'low', coinType: 'points', tableNumber: 1, ownerId: null, dealerIndex: 0,
+    started: false, readyIds: [], seq: 12, reservations: [],
+    members: seats.map((s) => ({ user: { id: s.userId, nickname: s.nickname, avatar: '' }, bot: false, seat: s.seat, bankroll: 0 })),
+    play: { round: 3, hand, lastDealCards: 6, turnDeadline: 0, reviewDeadline: 0 },
+  }
+}
+
+describe('the stored shoe', () => {
+  it('is written as one short code a card and read back card for card', () => {
+    const rec = room()
+    const text = JSON.stringify({ ...rec, play: storedPlay(rec.play) })
+    expect(text.length).toBeLessThan(JSON.stringify(rec).length / 3)
+    expect(readRoomRecord(text, 't1')).toEqual(rec)
+  })
+
+  it('still reads records written with the shoe in full', () => {
+    const rec = room()
+    expect(readRoomRecord(JSON.stringify(rec), 't1')).toEqual(rec)
+  })
+
+  it.each([['a character that is no card', '0a!'], ['a list of something else', [1, 2]]])('refuses a shoe of %s', (_name, shoe) => {
+    const rec = room()
+    const text = JSON.stringify({ ...rec, play: { ...rec.play, hand: { ...rec.play.hand, shoe } } })
+    expect(readRoomRecord(text, 't1')).toBeUndefined()
+  })
+})
