@@ -1,11 +1,27 @@
+import type { ActionPayload, ClientActionName, ConnectionEventName, HasAck, ServerEventName } from './contract/events'
+
+/** A name a screen may listen to: a server event of the contract or one of the connection's own. */
+export type ListenedEvent = ServerEventName | ConnectionEventName
+
 /**
- * What a screen needs of the realtime link. The real link implements it; tests pass a fake.
- * Handlers receive the raw payload: screens parse it at the edge.
+ * A handler gets the payload as it came off the wire: the contract says what the server means to send,
+ * but the screen parses it at its edge into a typed record and trusts nothing further.
  */
+export type EventHandler = (payload: unknown) => void
+
+/** What follows an action's name: its payload, and the acknowledgement handler exactly when the contract has one. */
+export type EmitArgs<A extends ClientActionName> = HasAck<A> extends true
+  ? [payload: ActionPayload<A>, ack: (reply: unknown) => void]
+  : [payload: ActionPayload<A>]
+
+/** What a screen needs of the realtime link. The real link implements it; tests pass a fake. */
 export interface LinkPort {
-  on(event: string, handler: (payload: unknown) => void): void
-  off(event: string): void
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void
+  on(event: ListenedEvent, handler: EventHandler): void
+  off(event: ListenedEvent): void
+  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void
   isConnected(): boolean
   waitConnected(): Promise<unknown>
 }
+
+/** A send of one action only, for a part that needs nothing else of the link. */
+export type Sender<A extends ClientActionName> = (action: A, ...args: EmitArgs<A>) => void

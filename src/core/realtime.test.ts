@@ -67,7 +67,7 @@ const lastServerSocket = (): ServerSocket => srv.sockets[srv.sockets.length - 1]
 /** Server → client event, then an ack round trip so the event has surely arrived. */
 async function serverSends(link: RealtimeLink, event: string, payload: unknown): Promise<void> {
   lastServerSocket().emit(event, payload)
-  await new Promise<void>((resolve) => link.emit('barrier', {}, () => resolve()))
+  await new Promise<void>((resolve) => link.emit('clock-sync', {}, () => resolve()))
 }
 
 beforeAll(async () => {
@@ -104,7 +104,7 @@ describe('RealtimeLink connection', () => {
     await link.waitConnected()
     await serverSends(link, 'balance-updated', { points: 1 })
     expect(handler).not.toHaveBeenCalled()
-    expect(srv.received.map((r) => r.event)).toEqual(['barrier'])
+    expect(srv.received.map((r) => r.event)).toEqual(['clock-sync'])
   })
 
   it('hands every caller during one attempt the same wait, and a fresh one later', async () => {
@@ -271,16 +271,17 @@ describe('RealtimeLink events', () => {
     const { link } = makeLink()
     link.setToken('good')
     const replies: unknown[] = []
-    link.emit('clock-sync', { clientSentAt: 1 }, (reply) => replies.push(reply))
-    link.emit('identify', { userId: 3 })
+    const identify = { userId: 3, nickname: 'n', avatar: '', roomId: 'r1' }
+    link.emit('clock-sync', {}, (reply) => replies.push(reply))
+    link.emit('identify', identify)
     expect(link.isConnected()).toBe(false)
     await vi.waitFor(() => expect(replies).toHaveLength(1))
     await vi.waitFor(() => expect(srv.received).toHaveLength(2))
     expect(srv.received).toEqual([
-      { event: 'clock-sync', args: [{ clientSentAt: 1 }, expect.any(Function)] },
-      { event: 'identify', args: [{ userId: 3 }] },
+      { event: 'clock-sync', args: [{}, expect.any(Function)] },
+      { event: 'identify', args: [identify] },
     ])
-    expect(replies).toEqual([{ ok: true, echo: { clientSentAt: 1 } }])
+    expect(replies).toEqual([{ ok: true, echo: {} }])
   })
 
   it('reconnects after a server-side disconnect, with the toast', async () => {

@@ -4,7 +4,8 @@ import { kvStore } from '../platform/storage'
 import { browserTimers, type Timers } from '../platform/time'
 import { showToast } from '../platform/toast'
 import { VARIANT } from './buildSettings'
-import type { LinkPort } from './linkPort'
+import type { ClientActionName } from './contract/events'
+import type { EmitArgs, EventHandler, LinkPort, ListenedEvent } from './linkPort'
 import { SERVER_URL } from './origin'
 import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
@@ -118,16 +119,18 @@ export class RealtimeLink implements LinkPort {
     return this.pending
   }
 
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void {
+  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void {
     const socket = this.getConnection()
     if (!socket) return
+    const event: string = action
+    const [payload, ack] = args as [unknown, ((reply: unknown) => void)?]
     const body = payload === undefined ? {} : payload
     // The protocol client buffers while disconnected and sends in order once connected.
     if (typeof ack === 'function') socket.emit(event, body, ack)
     else socket.emit(event, body)
   }
 
-  on(event: string, handler: LinkHandler): void {
+  on(event: ListenedEvent, handler: EventHandler): void {
     const socket = this.getConnection()
     if (!socket) return
     const previous = this.registry.get(event)
@@ -136,7 +139,7 @@ export class RealtimeLink implements LinkPort {
     socket.on(event, handler)
   }
 
-  off(event: string): void {
+  off(event: ListenedEvent): void {
     const handler = this.registry.get(event)
     if (handler) {
       this.socket?.off(event, handler)

@@ -1,5 +1,6 @@
 // Strict stand-ins for the link, timers and clocks, so tests drive the table event by event.
-import type { LinkPort } from '../core/linkPort'
+import type { ClientActionName } from '../core/contract/events'
+import type { EmitArgs, EventHandler, LinkPort, ListenedEvent } from '../core/linkPort'
 import type { Clock, TimerHandle, Timers } from '../platform/time'
 
 interface PendingTimer { id: number; at: number; fn: () => void; every: number | null }
@@ -77,25 +78,34 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export interface SentEvent {
-  event: string
+  event: ClientActionName
   payload: unknown
   ack?: (reply: unknown) => void
 }
 
 /**
- * The realtime link as a screen sees it. Handlers are kept one per name, as the real registry does;
- * while offline, a wait stays open until the test settles it (`waits`), or fails at once with `failConnect`.
+ * The realtime link as a screen sees it, as strict as the protocol client: one handler per name, and an
+ * emit while offline is held and goes out on `connect()`, before the "connect" handler runs, as socket.io
+ * sends its buffer. A screen that must not send a stale action offline has to guard it itself.
+ * While offline a wait stays open until `connect()` or the test settles it (`waits`); `failConnect` fails it at once.
  */
 export class FakeLink implements LinkPort {
-  readonly handlers = new Map<string, (payload: unknown) => void>()
+  readonly handlers = new Map<ListenedEvent, EventHandler>()
+  /** What reached the server, in order. */
   readonly sent: SentEvent[] = []
+  /** Emitted while offline, not yet sent. */
+  readonly buffered: SentEvent[] = []
   waits: Deferred<unknown>[] = []
   connected = true
   failConnect = false
 
-  on(event: string, handler: (payload: unknown) => void): void { this.handlers.set(event, handler) }
-  off(event: string): void { this.handlers.delete(event) }
-  emit(event: string, payload?: unknown, ack?: (reply: unknown) => void): void { this.sent.push({ event, payload, ack }) }
+  on(event: ListenedEvent, handler: EventHandler): void { this.handlers.set(event, handler) }
+  off(event: ListenedEvent): void { this.handlers.delete(event) }
+  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void {
+    const [payload, ack] = args as [unknown, ((reply: unknown) => void)?]
+    const entry: SentEvent = ack ? { event: action, payload, ack } : { event: action, payload }
+    ;(this.connected ? this.sent : this.buffered).push(entry)
+  }
   isConnected(): boolean { return this.connected }
   waitConnected(): Promise<unknown> {
     if (this.failConnect) return Promise.reject(new Error('unreachable'))
@@ -105,11 +115,25 @@ export class FakeLink implements LinkPort {
     return d.promise
   }
 
-  /** Delivers a server event as the link would: only when a handler is registered. */
-  serve(event: string, payload?: unknown): void { this.handlers.get(event)?.(payload) }
+  /** The connection drops: later emits are held. */
+  disconnect(): void {
+    this.connected = false
+    this.serve('disconnect', 'transport close')
+  }
 
-  sentOf(event: string): SentEvent[] { return this.sent.filter((s) => s.event === event) }
-  payloadsOf(event: string): unknown[] { return this.sentOf(event).map((s) => s.payload) }
-  lastOf(event: string): SentEvent | undefined { return this.sentOf(event).at(-1) }
+  /** The connection comes up: held emits go out first, then waits settle and "connect" is delivered. */
+  connect(): void {
+    this.connected = true
+    this.sent.push(...this.buffered.splice(0))
+    for (const w of this.waits.splice(0)) w.resolve(true)
+    this.serve('connect')
+  }
+
+  /** Delivers a server event as the link would: only when a handler is registered. */
+  serve(event: ListenedEvent, payload?: unknown): void { this.handlers.get(event)?.(payload) }
+
+  sentOf(event: ClientActionName): SentEvent[] { return this.sent.filter((s) => s.event === event) }
+  payloadsOf(event: ClientActionName): unknown[] { return this.sentOf(event).map((s) => s.payload) }
+  lastOf(event: ClientActionName): SentEvent | undefined { return this.sentOf(event).at(-1) }
   clearSent(): void { this.sent.length = 0 }
 }

@@ -7,6 +7,7 @@ import { TableAudioCues } from '../../src/audio/tableCues'
 import { createNoticeBus } from '../../src/platform/notices'
 import { TableSession } from '../../src/pages/game/session'
 import { FakeLink, ManualTime } from '../../src/testing/testDoubles'
+import type { ListenedEvent } from '../../src/core/linkPort'
 
 const ROOM = 'bench-room'
 const ME = 1
@@ -48,7 +49,7 @@ function build() {
     dirty = false
     runner()
   }
-  const serve = (event: string, payload: unknown) => {
+  const serve = (event: ListenedEvent, payload: unknown) => {
     link.serve(event, payload)
     render()
   }

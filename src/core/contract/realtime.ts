@@ -74,22 +74,22 @@ export interface SupportErrorPayload {
   message: string
 }
 
-/** Events the server sends on the accounts and support side. */
+/** Events the server sends on the accounts and support side, by name. */
 export interface AccountServerEvents {
-  'auth-invalid': (payload: AuthInvalidPayload) => void
-  error: (payload: ServerErrorPayload) => void
-  'balance-updated': (payload: BalanceUpdatedPayload) => void
-  'support-status': (payload: SupportStatusPayload) => void
-  'support-connected': (payload: SupportConnectedPayload) => void
-  'support-message': (payload: SupportMessagePayload) => void
-  'support-session-ended': (payload: SupportSessionEndedPayload) => void
-  'support-error': (payload: SupportErrorPayload) => void
+  'auth-invalid': AuthInvalidPayload
+  error: ServerErrorPayload
+  'balance-updated': BalanceUpdatedPayload
+  'support-status': SupportStatusPayload
+  'support-connected': SupportConnectedPayload
+  'support-message': SupportMessagePayload
+  'support-session-ended': SupportSessionEndedPayload
+  'support-error': SupportErrorPayload
 }
 
-/** Events the client sends on the accounts and support side (none asks for an acknowledgement). */
-export interface AccountClientEvents {
-  'balance-watch': (payload: BalanceWatchPayload) => void
-  'support-enter': (payload: SupportEnterPayload) => void
-  'support-leave': (payload: SupportLeavePayload) => void
-  'support-message': (payload: SupportSendPayload) => void
+/** Actions the client sends on the accounts and support side (none asks for an acknowledgement). */
+export interface AccountClientActions {
+  'balance-watch': { payload: BalanceWatchPayload; ack: never }
+  'support-enter': { payload: SupportEnterPayload; ack: never }
+  'support-leave': { payload: SupportLeavePayload; ack: never }
+  'support-message': { payload: SupportSendPayload; ack: never }
 }

@@ -1,4 +1,4 @@
-import type { LinkPort } from '../../core/linkPort'
+import type { LinkPort, ListenedEvent } from '../../core/linkPort'
 import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
 import { fieldsOf } from '../../core/wire'
 import {
@@ -140,7 +140,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
 
   return {
     load(): void {
-      for (const [event, handler] of Object.entries(handlers)) ports.link.on(event, handler)
+      for (const event of SUPPORT_EVENTS) ports.link.on(event, handlers[event])
     },
     show(): void {
       visible = true
@@ -152,7 +152,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
     unload(): void {
       closed = true
       generation++
-      for (const event of Object.keys(handlers)) ports.link.off(event)
+      for (const event of SUPPORT_EVENTS) ports.link.off(event)
     },
     back(): void {
       ports.click()
@@ -214,6 +214,9 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
   }
 }
 
-export type SupportEvent = 'connect' | 'support-status' | 'support-connected' | 'support-message' | 'support-session-ended' | 'support-error'
+/** What the chat listens to, in the order it registers. */
+export const SUPPORT_EVENTS = ['connect', 'support-status', 'support-connected', 'support-message', 'support-session-ended', 'support-error'] as const satisfies readonly ListenedEvent[]
+
+export type SupportEvent = (typeof SUPPORT_EVENTS)[number]
 
 export type SupportChat = ReturnType<typeof createSupportChat>

@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from '../../platform/time'
 import { readAck } from '../../core/wire'
+import type { Sender } from '../../core/linkPort'
 
 const LEAVE_TIMEOUT_MS = 8000
 
@@ -15,7 +16,7 @@ export interface LeavingDeps {
   state: LeaveState
   roomId: string
   online: () => boolean
-  emit: (event: string, payload: unknown, ack: (reply: unknown) => void) => void
+  emit: Sender<'leave-room'>
   toast: (text: string) => void
   goToLobby: () => void
   stopLedgerCountdown: () => void

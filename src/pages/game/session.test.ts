@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ME, ROOM, enteredRig, makeRig } from '../../testing/sessionRig'
+import type { ListenedEvent } from '../../core/linkPort'
 
 describe('entering the table', () => {
   it.each([
@@ -267,7 +268,7 @@ describe('the start button of a private room', () => {
 })
 
 describe('events of the hand', () => {
-  it.each([
+  it.each<[ListenedEvent, object, string]>([
     ['player-bet', { userId: 9, betType: 'call', amount: 20 }, '跟注 20'],
     ['player-bet', { userId: 9, betType: 'raise' }, '下注 '],
     ['player-fold', { userId: 9 }, '弃牌'],

@@ -43,6 +43,7 @@ import { LedgerCountdown } from './ledger'
 import { Leaving } from './leaving'
 import type { QuickPhrasePort, TableCuesPort, TableLayoutPort, TableSessionOptions } from './ports'
 import type { SettlementRecord } from './protocol'
+import type { ExpectedTurn, TurnActionPayload } from '../../core/contract/table'
 import { readAck, toId, toNumber } from '../../core/wire'
 import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
@@ -132,7 +133,7 @@ export class TableSession extends TableReadings {
       state: this.leave,
       roomId: this.identity.roomId,
       online: () => this.status.connected,
-      emit: (e, p, ack) => this.o.link.emit(e, p, ack),
+      emit: (action, ...args) => this.o.link.emit(action, ...args),
       toast: (t) => this.o.toast(t),
       goToLobby: () => this.goToLobby(),
       stopLedgerCountdown: () => this.ledgerCountdown.stop(),
@@ -257,7 +258,10 @@ export class TableSession extends TableReadings {
 
   // ---- intents ----
 
-  bet(amount: number): void { this.sendAction('bet', { amount }) }
+  bet(amount: number): void {
+    const turn = this.turnAction()
+    if (turn) this.o.link.emit('bet', { ...turn, amount })
+  }
   call(): void { this.sendAction('call') }
   fold(): void { this.sendAction('fold') }
   kick(): void { this.sendAction('kick') }
@@ -356,15 +360,21 @@ export class TableSession extends TableReadings {
     this.o.link.emit('join-room', { roomId, userId, nickname, avatar })
   }
 
-  private sendAction(name: 'bet' | 'call' | 'fold' | 'kick' | 'no-kick', extra: Record<string, unknown> = {}): void {
+  private sendAction(name: 'call' | 'fold' | 'kick' | 'no-kick'): void {
+    const turn = this.turnAction()
+    if (turn) this.o.link.emit(name, turn)
+  }
+
+  /** The payload every game action carries; null when no action may go out. */
+  private turnAction(): TurnActionPayload | null {
     // offline there is no panel; a buffered action would reach the server for a turn long gone
-    if (this.status.unmounted || !this.status.connected) return
+    if (this.status.unmounted || !this.status.connected) return null
     const g = this.table.game
-    const expectedTurn: Record<string, number> = { round: g?.round ?? 0 }
-    if (g?.turnId !== undefined) expectedTurn.turnId = g.turnId
-    expectedTurn.deadline = g?.turnDeadline ?? 0
+    const expectedTurn: ExpectedTurn = g?.turnId === undefined
+      ? { round: g?.round ?? 0, deadline: g?.turnDeadline ?? 0 }
+      : { round: g.round ?? 0, turnId: g.turnId, deadline: g.turnDeadline ?? 0 }
     this.timeoutWatch.acted()
-    this.o.link.emit(name, { expectedTurn, roomId: this.identity.roomId, ...extra })
+    return { expectedTurn, roomId: this.identity.roomId }
   }
 
   private async measureDealFlight(userId: string): Promise<FlightGeometry | null> {

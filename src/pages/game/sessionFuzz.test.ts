@@ -1,16 +1,17 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { TableServerEventName } from '../../core/contract/table'
+import type { ListenedEvent } from '../../core/linkPort'
 import { ROOM, enteredRig } from '../../testing/sessionRig'
 
-const EVENTS = Object.keys({
+const EVENTS = (Object.keys({
   'room-meta': true, 'leave-ok': true, 'quick-phrase-play': true, 'room-emote': true, 'room-players': true,
   'player-joined': true, 'player-ready': true, 'ready-state': true, 'ready-countdown': true, 'ready-error': true,
   'player-kicked': true, 'player-left': true, 'game-state': true, 'deal-state': true, 'table-waiting': true,
   'deal-started': true, 'deal-round': true, 'betting-turn': true, 'kick-turn': true, 'action-result': true,
   'chips-in': true, 'player-bet': true, 'player-fold': true, 'player-kick': true, 'player-no-kick': true,
   showdown: true, settlement: true,
-} satisfies Record<TableServerEventName, true>).concat(['connect', 'disconnect'])
+} satisfies Record<TableServerEventName, true>) as ListenedEvent[]).concat(['connect', 'disconnect'])
 
 const FIELDS = [
   'roomId', 'gameRound', 'round', 'turnId', 'phase', 'serverNow', 'coinType', 'zone', 'tableNumber', 'potAmount',

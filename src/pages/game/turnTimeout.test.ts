@@ -13,7 +13,7 @@ describe('a turn that runs out', () => {
   it.each([
     ['player-fold', 'betting_round_1', '超时，已自动弃牌'],
     ['player-no-kick', 'kick', '超时，已自动选择不踢'],
-  ])('when the server sends %s for the own player at the deadline, says why', async (event, phase, text) => {
+  ] as const)('when the server sends %s for the own player at the deadline, says why', async (event, phase, text) => {
     const rig = await ownTurn(phase)
     await rig.time.advance(6000)
     rig.link.serve(event, { roomId: ROOM, userId: Number(ME) })

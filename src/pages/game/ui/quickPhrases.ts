@@ -1,6 +1,7 @@
 // The quick-phrase panel: loading the list, sending with its 5 s spacing, and playing what the table relays.
 import { BoundedSet } from '../../../core/boundedSet'
 import { asRecord, readAck, readEnvelope } from '../../../core/wire'
+import type { Sender } from '../../../core/linkPort'
 import type { HttpClient } from '../../../platform/http'
 import type { Clock, TimerHandle, Timers } from '../../../platform/time'
 import type { AudioPlayer, PlayerOptions } from '../../../audio/types'
@@ -35,7 +36,7 @@ export interface QuickPhraseDeps {
   token: () => string
   roomId: string
   online: () => boolean
-  emit: (event: string, payload: unknown, ack: (reply: unknown) => void) => void
+  emit: Sender<'quick-phrase'>
   toast: (text: string) => void
   timers: Timers
   clock: Pick<Clock, 'now'>

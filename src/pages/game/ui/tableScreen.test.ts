@@ -7,6 +7,7 @@ import { useTableView } from './useTableView'
 import { tableListeners } from './listeners'
 import { TableSession } from '../session'
 import { FakeLink } from '../../../testing/testDoubles'
+import type { ListenedEvent } from '../../../core/linkPort'
 import type { Timers } from '../../../platform/time'
 import type { QuickPhraseState } from './quickPhrases'
 
@@ -53,7 +54,7 @@ async function screen(showPoints = true) {
   const phraseOps = { open: () => {}, close: () => {}, send: () => {} }
   const handlers = tableListeners({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
   const w = mount(TableLayout, { props: { view, director, ...handlers } })
-  const emit = async (e: string, p: Record<string, unknown> = {}) => {
+  const emit = async (e: ListenedEvent, p: Record<string, unknown> = {}) => {
     link.serve(e, { roomId: 'r1', ...p })
     await nextTick()
   }
