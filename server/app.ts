@@ -51,6 +51,7 @@ export interface MorvaneApp {
   fastify: FastifyInstance
   io: IoServer
   engine: TableEngine
+  log: Log
   /** The table engine's store, over the same database. */
   store: TableStore
   listen(): Promise<{ url: string }>
@@ -188,6 +189,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     io,
     engine,
     store,
+    log,
     async listen() {
       await fastify.listen({ port: config.port, host: config.host })
       const address = fastify.server.address() as AddressInfo
@@ -197,6 +199,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     async close() {
       if (closed) return
       closed = true
+      // Tables first: every running one is written before the connections and the database go.
       engine.close()
       io.disconnectSockets(true)
       await fastify.close()

@@ -2,6 +2,9 @@
 import { createApp } from './app.js'
 import { loadConfig } from './config.js'
 
+// Stops accepting, writes every table, closes the database; a stop that hangs past this exits anyway.
+const STOP_LIMIT_MS = 5000
+
 async function main(): Promise<void> {
   const config = loadConfig()
   const app = createApp(config)
@@ -23,13 +26,19 @@ async function main(): Promise<void> {
 
   let stopping = false
   const stop = (signal: string) => {
-    if (stopping) return
+    // A second signal means now.
+    if (stopping) process.exit(1)
     stopping = true
-    console.log(`${signal} received, stopping`)
+    app.log.info('stopping', { signal })
+    const late = setTimeout(() => {
+      app.log.error('stop took too long, exiting', { afterMs: STOP_LIMIT_MS })
+      process.exit(1)
+    }, STOP_LIMIT_MS)
+    late.unref()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err)
+        app.log.error('stop failed', { err })
         process.exit(1)
       },
     )

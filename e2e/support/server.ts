@@ -26,7 +26,10 @@ export interface RunningServer {
   url: string
   dataDir: string
   inviteCode: string
+  /** SIGTERM, and SIGKILL when the process has not exited 5 s later. */
   stop(): Promise<void>
+  /** The exit status once the process has exited by itself (null while it runs or when a signal ended it). */
+  exitCode(): number | null
 }
 
 /** A port that was free a moment ago on the loopback address. */
@@ -99,7 +102,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     throw err
   }
   const inviteCode = env.INVITE_CODES.split(',')[0].trim()
-  return { url, dataDir: env.DATA_DIR, inviteCode, stop }
+  return { url, dataDir: env.DATA_DIR, inviteCode, stop, exitCode: () => child.exitCode }
 }
 
 export type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }

@@ -21,6 +21,7 @@ function seatingEngine(deps: TableEngineDeps): TableEngine {
     reservePrivateSeat: (_u, roomId) => ({ ok: true, roomId }),
     roomOf: (userId) => seated.get(userId),
     broadcast: (roomId, event, payload) => deps.io.to(`room:${roomId}`).emit(event, payload),
+    ready: () => true,
     close() {},
   }
 }

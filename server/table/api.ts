@@ -85,7 +85,9 @@ export interface TableEngine {
   roomOf(userId: number): string | undefined
   /** Sends an event to everyone at the table (sockets joined to the room). */
   broadcast(roomId: string, event: string, payload: unknown): void
-  /** Stops every timer. */
+  /** True once the tables stored before a restart are taken up again, until close. */
+  ready(): boolean
+  /** Writes every stored table as it stands, then stops every timer; tables kept in memory hand their bets back. */
   close(): void
 }
 

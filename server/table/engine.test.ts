@@ -515,6 +515,18 @@ describe('a table whose saves fail', () => {
     expect((JSON.parse(store.rows.get(roomId)!) as { play: { hand: { phase: string } } }).play.hand.phase).toBe('settled')
   })
 
+  it('writes at close a table whose last save failed, so that a stop keeps the step the players saw', async () => {
+    const store = failingSaves()
+    const { a, roomId, turn } = await twoAtATable(store)
+    store.failing = true
+    clock.advance(settings.turnMs)
+    await waitFor(a, 'action-result', (p) => p.type === 'fold')
+    store.failing = false
+    engine.close()
+    const hand = (JSON.parse(store.rows.get(roomId)!) as { play: { hand: { players: { userId: number; folded: boolean }[] } } }).play.hand
+    expect(hand.players.find((p) => String(p.userId) === String(turn.currentActor))?.folded).toBe(true)
+  })
+
   it('calls off a hand whose saves keep failing, hands every bet back once the store works, tells the players and deals again', async () => {
     const store = failingSaves()
     const { a, roomId } = await twoAtATable(store)

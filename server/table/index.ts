@@ -173,6 +173,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   }
 
   restoreRooms()
+  let ready = true
 
   return {
     attachSocket(socket, user) {
@@ -262,9 +263,20 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       deps.io.to(`room:${roomId}`).emit(event, payload)
     },
 
+    ready() {
+      return ready
+    },
+
     close() {
-      // Stored tables stay as they are for the next start; only tables kept in memory hand their bets back.
-      for (const room of [...rooms.values()]) room.shutdown(deps.saves === undefined)
+      ready = false
+      // Stored tables are written as they stand for the next start (a save that failed since is caught up here);
+      // only tables kept in memory hand their bets back.
+      const open = [...rooms.values()]
+      for (const room of open) {
+        room.save()
+        room.shutdown(deps.saves === undefined)
+      }
+      if (open.length > 0) log.info('tables stopped', { tables: open.length, stored: deps.saves !== undefined })
       rooms.clear()
       privateNumbers.clear()
     },
