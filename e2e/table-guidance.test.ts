@@ -2,7 +2,7 @@
 // a reload. At both orientations, with screenshots of each state kept as artefacts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage } from './support/browser'
+import { closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
 import { matchPublicTable } from './support/lobby'
 import { signUp, startServer, type RunningServer } from './support/server'
 
@@ -51,6 +51,41 @@ describe.each([
   ['landscape', PHONE_LANDSCAPE],
 ])('at the table, %s', (orientation, viewport) => {
   const shot = screenshots(`guide-${orientation}`)
+
+  it('the rules sheet opens from the lobby and over a running table, keeps focus inside, and closes with back and Escape', async () => {
+    const record = await signUp(server, 'rules')
+    const { context, page } = await newPhone(browser, { viewport, session: record })
+    contexts.push(context)
+    await page.goto(server.url)
+    await waitForRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    const rules = page.getByRole('dialog', { name: '玩法' })
+    await topPage(page).getByRole('button', { name: '玩法' }).click()
+    await rules.waitFor()
+    await expect.poll(() => rules.locator('[data-section]').count()).toBe(5)
+    await shot(page, 'rules-lobby')
+    await page.goBack()
+    await rules.waitFor({ state: 'hidden' })
+    await waitForRoute(page, 'pages/home/index')
+
+    await matchPublicTable(page)
+    const table = topPage(page)
+    await table.locator('.seat:not(.seat--empty)').first().waitFor({ timeout: 20000 })
+    await table.getByRole('button', { name: '玩法' }).click()
+    await rules.waitFor()
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+    expect(await rules.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await shot(page, 'rules-table')
+    await page.goBack()
+    await rules.waitFor({ state: 'hidden' })
+    // the back press closed the sheet only: no exit dialog, still at the table
+    expect(await page.getByRole('dialog', { name: '是否退出本局游戏？' }).count()).toBe(0)
+    await waitForRoute(page, 'pages/game/index')
+    await table.getByRole('button', { name: '玩法' }).click()
+    await rules.waitFor()
+    await page.keyboard.press('Escape')
+    await rules.waitFor({ state: 'hidden' })
+  })
 
   it('an own turn left to run out marks its last seconds and then says the hand was folded', async () => {
     const { page } = await seatedPhone(viewport)

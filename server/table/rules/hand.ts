@@ -7,7 +7,8 @@ import type { ActionType, TablePhase } from '../../../src/core/contract/table.js
 import { buildShoe, type HandCard, type ShoeCard } from './cards.js'
 import { shuffle, type Random } from './random.js'
 import { judge, type HandResult } from './result.js'
-import { MAX_KICKS } from './zones.js'
+import { DEAL_PASSES } from './deal.js'
+import { MAX_KICKS, kickCost } from './zones.js'
 
 export interface SeatIn {
   userId: number
@@ -80,8 +81,6 @@ export interface StartInput {
   rng: Random
 }
 
-// Cards of each pass, in the order they are dealt to each player: pass 1 gives one hidden and two open cards.
-const PASSES: readonly (readonly boolean[])[] = [[false, true, true], [false]]
 
 /**
  * A copy deep enough to undo one step: everything a step changes is copied (the players' numbers and card lists,
@@ -182,7 +181,7 @@ export function act(hand: Hand, userId: number, action: Action): Outcome {
       return { ok: true, events }
     }
     if (action.type !== 'kick') return { ok: false, reason: 'only kick or pass' }
-    const amount = hand.stakes.baseBet * nextMultiplier(hand)
+    const amount = kickCost(hand.stakes.baseBet, nextMultiplier(hand))
     pay(hand, player, amount, 'kick', events)
     // A kick raises the stake of everyone still in, not just the kicker's.
     for (const other of hand.players) if (other !== player && !other.folded) pay(hand, other, amount, 'kick', events)
@@ -240,7 +239,7 @@ function pay(hand: Hand, player: HandPlayer, amount: number, type: ChipType, eve
 }
 
 function deal(hand: Hand, events: HandEvent[]): void {
-  const pass = PASSES[hand.dealPass] ?? []
+  const pass = DEAL_PASSES[hand.dealPass] ?? []
   hand.dealPass++
   const cards: { userId: number; card: HandCard }[] = []
   for (const faceUp of pass) {

@@ -15,3 +15,8 @@ export const zoneRules: Record<ZoneId, ZoneRules> = {
 
 /** Kicks allowed in one kick phase: the multiplier rises ×1, ×2, ×3. */
 export const MAX_KICKS = 3
+
+/** What a kick at multiplier ×n costs the kicker, and everyone still in. */
+export function kickCost(baseBet: number, multiplier: number): number {
+  return baseBet * multiplier
+}

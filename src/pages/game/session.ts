@@ -73,6 +73,7 @@ export class TableSession extends TableReadings {
   private readonly layout: TableLayoutPort
   private readonly timeoutWatch: TurnTimeoutWatch
   private quickPhrases: QuickPhrasePort | null = null
+  private backGuard: (() => boolean) | null = null
   private registered: HandledEvent[] = []
   private syncTimer: TimerHandle | null = null
   private readyTimer: TimerHandle | null = null
@@ -298,7 +299,13 @@ export class TableSession extends TableReadings {
   openExitDialog(): void { this.leaving.openExitDialog() }
   closeExitDialog(): void { this.leaving.closeExitDialog() }
   /** The page's back hook: true consumes the press. */
-  onBackPress(ev: { programmatic: boolean }): boolean { return this.leaving.onBackPress(ev) }
+  onBackPress(ev: { programmatic: boolean }): boolean {
+    if (!ev.programmatic && this.backGuard?.()) return true
+    return this.leaving.onBackPress(ev)
+  }
+
+  /** A sheet drawn over the table (the rules) takes a system back press first; the guard says whether it did. */
+  setBackGuard(guard: (() => boolean) | null): void { this.backGuard = guard }
 
   sendEmote(emoteId: string): void {
     if (!emoteById(emoteId) || this.status.unmounted) return
@@ -334,7 +341,8 @@ export class TableSession extends TableReadings {
   // ---- inside ----
 
   private readonly onNativeBack = (): void => {
-    if (!this.status.unmounted) this.leaving.toggleExitDialog()
+    if (this.status.unmounted || this.backGuard?.()) return
+    this.leaving.toggleExitDialog()
   }
 
   private goToLobby(): void {

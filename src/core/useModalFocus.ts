@@ -1,0 +1,62 @@
+import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue'
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+/**
+ * Keeps keyboard focus inside a modal while it is mounted and gives it back afterwards.
+ * `onEscape` is called for the Escape key when the dialog closes with it.
+ */
+export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => void): void {
+  let before: Element | null = null
+
+  function onKey(ev: KeyboardEvent): void {
+    const el = root.value
+    if (!el) return
+    if (ev.key === 'Escape') {
+      if (onEscape) {
+        ev.preventDefault()
+        onEscape()
+      }
+      return
+    }
+    if (ev.key !== 'Tab') return
+    const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)]
+    if (!items.length) {
+      ev.preventDefault()
+      el.focus()
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (ev.shiftKey && (active === first || !el.contains(active))) {
+      ev.preventDefault()
+      last.focus()
+    } else if (!ev.shiftKey && (active === last || !el.contains(active))) {
+      ev.preventDefault()
+      first.focus()
+    }
+  }
+
+  function onFocusIn(ev: FocusEvent): void {
+    const el = root.value
+    if (el && ev.target instanceof Node && !el.contains(ev.target)) el.focus()
+  }
+
+  onMounted(() => {
+    before = document.activeElement
+    document.addEventListener('keydown', onKey, true)
+    document.addEventListener('focusin', onFocusIn)
+    void nextTick(() => {
+      const el = root.value
+      if (!el) return
+      const first = el.querySelector<HTMLElement>(FOCUSABLE)
+      ;(first ?? el).focus()
+    })
+  })
+  onBeforeUnmount(() => {
+    document.removeEventListener('keydown', onKey, true)
+    document.removeEventListener('focusin', onFocusIn)
+    if (before instanceof HTMLElement && before.isConnected) before.focus()
+  })
+}
