@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './tools/build/precompress'
 
@@ -28,7 +29,18 @@ export default defineConfig({
     __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),
     __MRV_RETIRED_TUNNEL_ORIGIN__: JSON.stringify(retiredTunnelOrigin),
   },
-  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2019',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // The client and the support console (served at /agent), one build sharing the core, the contract and the media views.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        agent: fileURLToPath(new URL('./agent.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:3000',

@@ -35,10 +35,10 @@ async function agentDesk(): Promise<Page> {
   contexts.push(context)
   const page = await context.newPage()
   await page.goto(server.url + '/agent')
-  await page.locator('#agent-name').fill('小林')
-  await page.locator('#agent-password').fill(AGENT_PASSWORD)
+  await page.getByLabel('客服名称').fill('小林')
+  await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('#link-state', { hasText: '已连接' }).waitFor()
+  await page.getByRole('status').filter({ hasText: '已连接' }).waitFor()
   return page
 }
 
@@ -74,7 +74,7 @@ describe('support chat', () => {
     await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await agentDesk()
-    await desk.getByRole('button', { name: '接入下一位' }).click()
+    await desk.getByRole('button', { name: /接入下一位/ }).click()
     await topPage(page).getByText('已接入 小林').waitFor()
     await topPage(page).getByRole('button', { name: '结束服务' }).waitFor()
 
@@ -86,10 +86,10 @@ describe('support chat', () => {
     await send.click()
     await topPage(page).locator('li[data-from="user"]', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
     expect(await input.inputValue()).toBe('')
-    await desk.locator('#messages li.user', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
+    await desk.locator('.messages li[data-from="user"]', { hasText: '你好，<b>充值</b>没到账' }).waitFor()
 
-    await desk.locator('#send-text').fill('您好，请发一张截图')
-    await desk.locator('#send-button').click()
+    await desk.getByLabel('回复内容').fill('您好，请发一张截图')
+    await desk.getByLabel('回复内容').press('Enter')
     await topPage(page).locator('li[data-from="support"]', { hasText: '您好，请发一张截图' }).waitFor()
 
     const chooser = page.waitForEvent('filechooser')
@@ -101,9 +101,9 @@ describe('support chat', () => {
     expect(src).toMatch(new RegExp(`^${server.url}/uploads/chat/[A-Za-z0-9_-]+\\.png$`))
     await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
 
-    const seen = desk.locator('#messages li.user img')
+    const seen = desk.locator('.messages li[data-from="user"] img')
     await seen.waitFor()
-    expect(await seen.getAttribute('src')).toBe(new URL(src!).pathname)
+    expect(await seen.getAttribute('src')).toBe(src)
     await expect.poll(() => seen.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
     await page.locator('.mrv-loading').waitFor({ state: 'detached' })
     await shot(page, 'conversation')
@@ -129,7 +129,7 @@ describe('support chat', () => {
     await topPage(page).getByRole('button', { name: '结束服务' }).click()
     await topPage(page).getByRole('heading', { name: '本次服务已结束' }).waitFor()
     await topPage(page).getByText('本次服务已结束，可重新联系客服').waitFor()
-    await desk.locator('#chat-error', { hasText: '用户已结束服务' }).waitFor()
+    await desk.locator('.chat .notice', { hasText: '用户已结束服务' }).waitFor()
     await shot(page, 'ended')
 
     expect(logs.pageErrors).toEqual([])
@@ -175,7 +175,7 @@ describe('support chat', () => {
     await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await agentDesk()
-    await desk.getByRole('button', { name: '接入下一位' }).click()
+    await desk.getByRole('button', { name: /接入下一位/ }).click()
     await topPage(page).getByText('已接入 小林').waitFor()
 
     const calls = () => page.evaluate(() => (window as unknown as { shellCalls: string[] }).shellCalls.slice())
@@ -188,7 +188,7 @@ describe('support chat', () => {
     const mine = topPage(page).locator('li[data-from="user"] .bubble img')
     await mine.waitFor()
     await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200)
-    await desk.locator('#messages li.user img').waitFor()
+    await desk.locator('.messages li[data-from="user"] img').waitFor()
 
     await mine.click()
     await page.getByRole('dialog', { name: '查看图片' }).getByRole('button', { name: '保存到相册' }).click()

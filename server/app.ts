@@ -45,6 +45,8 @@ export interface AppDeps {
   createEngine?: (deps: TableEngineDeps) => TableEngine
   /** Where the server logs; fastify's own logger when absent. */
   log?: Log
+  /** The console's wait before a login after wrong passwords; tests pass one that only records. */
+  agentSleep?: (ms: number) => Promise<void>
 }
 
 export interface MorvaneApp {
@@ -141,7 +143,10 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     get support() { return late.support! },
     endSessions: (hashes) => realtime.endSessions(hashes),
   }
-  const agents = registerAgentConsole(fastify, io, ctx)
+  // Before the console, whose routes live in a scope of their own that takes the parsers there are at its creation.
+  registerApiCompression(fastify)
+  fastify.register(multipart, { limits: { fileSize: CHAT_VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
+  const agents = registerAgentConsole(fastify, io, ctx, { db, isOnline: (id) => realtime.isOnline(id), sleep: deps.agentSleep })
   late.support = createSupportService({
     store: createSupportStore(db, now),
     nicknameOf: (id) => accounts.findById(id)?.nickname ?? `用户${id}`,
@@ -167,8 +172,17 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     return reply.code(404).send({ code: 404, message: api ? '接口不存在' : '文件不存在' })
   })
 
-  registerApiCompression(fastify)
-  fastify.register(multipart, { limits: { fileSize: CHAT_VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
+  // The process answers: for a supervisor's liveness probe.
+  fastify.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ code: 200, data: { status: 'ok' } }))
+  // Ready for players: the database answers and the stored tables are back.
+  fastify.get('/readyz', async (_req, reply) => {
+    const database = !closing && databaseAnswers()
+    const tables = !closing && engine.ready()
+    reply.header('cache-control', 'no-store')
+    if (database && tables) return reply.send({ code: 200, data: { status: 'ready', database, tables } })
+    return reply.code(503).send({ code: 503, message: '服务尚未就绪', data: { status: 'not-ready', database, tables } })
+  })
+
   registerAccountRoutes(fastify, ctx)
   registerRoomRoutes(fastify, ctx)
   registerMailRoutes(fastify, ctx)
@@ -183,6 +197,15 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     fastify.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build，或用 npm start 启动。'))
   }
 
+  function databaseAnswers(): boolean {
+    try {
+      return db.prepare('SELECT 1 AS one').get() !== undefined
+    } catch {
+      return false
+    }
+  }
+
+  let closing = false
   let closed = false
   return {
     fastify,
@@ -199,6 +222,8 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     async close() {
       if (closed) return
       closed = true
+      closing = true
+      agents.close()
       // Tables first: every running one is written before the connections and the database go.
       engine.close()
       io.disconnectSockets(true)

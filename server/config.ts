@@ -13,6 +13,8 @@ export interface ServerConfig {
   agentPassword: string
   /** True when AGENT_PASSWORD was not set and the development default is in use. */
   agentPasswordIsDefault: boolean
+  /** A separate password for mail, chips and players in the console; when unset, agents may do those too. */
+  operatorPassword: string | null
   serveDir: string
   /** Addresses of the proxies in front whose X-Forwarded-For is believed; empty when the server faces clients itself. */
   trustProxy: string
@@ -49,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     inviteCodes: codes.length > 0 ? codes : [DEV_INVITE_CODE],
     agentPassword: agentPassword !== '' ? agentPassword : DEV_AGENT_PASSWORD,
     agentPasswordIsDefault: agentPassword === '',
+    operatorPassword: env.OPERATOR_PASSWORD ? env.OPERATOR_PASSWORD : null,
     serveDir: path.resolve(cwd, env.SERVE_DIR?.trim() || './dist'),
     trustProxy: env.TRUST_PROXY?.trim() ?? '',
     table,

@@ -1,94 +1,193 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Server as IoServer } from 'socket.io'
-import { type AppContext, bearerToken, bodyOf, fail, ok, readId, recordOf } from '../http/context.js'
-import { createFailureLimit } from '../http/failureLimit.js'
+import type { Db } from '../store/db.js'
+import { type AppContext, fail, ok, readId, recordOf } from '../http/context.js'
 import { readUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
-import { hashToken, newToken, safeEqualText } from '../store/secrets.js'
-
-const AGENT_SESSION_MS = 12 * 60 * 60 * 1000
-const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page')
+import { safeEqualText } from '../store/secrets.js'
+import { createMailSends } from '../store/mailSends.js'
+import { createSupportStore } from '../store/support.js'
+import {
+  AGENT_COOKIE, clearedCookie, createAgentSessions, createLoginDelay, fromOwnOrigin, isJsonRequest, readCookie, requireAgent, sessionCookie,
+  type AgentRole, type AgentSession,
+} from './auth.js'
+import { readMailOrder } from './draft.js'
+import { createMailJobs } from './mailJobs.js'
+import { createPlayers } from './players.js'
 
 type Ack = (reply: unknown) => void
 
-/** The support console: a password-protected page of the server where agents serve the queue. */
-export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: AppContext) {
-  const sessions = new Map<string, { name: string; expires: number }>()
-  const wrongPasswords = createFailureLimit({ max: 5, windowMs: 10 * 60 * 1000, now: ctx.now })
+export interface AgentConsoleDeps {
+  db: Db
+  isOnline(userId: number): boolean
+  /** Waits before a login is looked at; tests pass one that only records. */
+  sleep?: (ms: number) => Promise<void>
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The support console at /agent: support desk, operator mail and chips, players. */
+export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: AppContext, deps: AgentConsoleDeps) {
+  const sessions = createAgentSessions(deps.db, ctx.now)
+  const delay = createLoginDelay({ now: ctx.now })
+  const sleep = deps.sleep ?? realSleep
+  const sends = createMailSends(deps.db, ctx.now)
+  const supportStore = createSupportStore(deps.db, ctx.now)
+  const players = createPlayers(deps.db, { roomOf: (id) => ctx.engine.roomOf(id), isOnline: deps.isOnline })
   const nsp = io.of('/agent')
 
-  function agentOf(token: string): { name: string } | undefined {
-    if (token === '') return undefined
-    const key = hashToken(token)
-    const session = sessions.get(key)
-    if (!session) return undefined
-    if (session.expires <= ctx.now()) {
-      sessions.delete(key)
-      return undefined
-    }
-    return session
-  }
-
-  const headers = {
-    'content-security-policy': "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self' ws: wss:; style-src 'self'; frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
-    'x-content-type-options': 'nosniff',
-    'cache-control': 'no-store',
-  }
-  const files: Record<string, { file: string; type: string }> = {
-    '/agent': { file: 'index.html', type: 'text/html; charset=utf-8' },
-    '/agent/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
-    '/agent/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
-  }
-  for (const [route, { file, type }] of Object.entries(files)) {
-    app.get(route, async (_req, reply) => reply.headers(headers).type(type).send(await fs.promises.readFile(path.join(pageDir, file))))
-  }
-
-  app.post('/api/agent/login', async (req, reply) => {
-    const body = bodyOf(req)
-    const key = req.ip
-    const wait = wrongPasswords.blockedFor(key)
-    if (wait > 0) return fail(reply, 429, `密码错误次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`)
-    const password = typeof body.password === 'string' ? body.password : ''
-    if (!safeEqualText(password, ctx.config.agentPassword)) {
-      wrongPasswords.fail(key)
-      return fail(reply, 401, '密码错误')
-    }
-    const rawName = typeof body.name === 'string' ? body.name.trim() : ''
-    const name = [...rawName].slice(0, 20).join('') || '客服'
-    const token = newToken()
-    sessions.set(hashToken(token), { name, expires: ctx.now() + AGENT_SESSION_MS })
-    return ok(reply, { token, name })
+  const jobs = createMailJobs({
+    sends,
+    defer: (step) => setImmediate(step),
+    progress: (send) => {
+      nsp.emit('agent-mail-progress', send)
+      if (send.status === 'done') ctx.log.info('mail to everyone delivered', { sendId: send.id, total: send.total })
+    },
+    failed: (sendId, err) => ctx.log.error('mail to everyone stopped; it goes on at the next start', { sendId, err }),
   })
 
-  app.post('/api/agent/upload', async (req, reply) => {
-    if (!agentOf(bearerToken(req))) return fail(reply, 401, '请先登录客服后台')
-    // Agents send pictures and videos through one field.
-    const rule = {
-      ...pictureRule(CHAT_VIDEO_MAX_BYTES, '文件不能超过30MB'),
-      sniff: (buf: Buffer) => sniffPicture(buf) ?? sniffVideo(buf),
-      wrongKind: '只支持图片或 MP4、MOV 视频',
-    }
-    const file = await readUpload(req, reply, rule)
-    if (!file) return reply
-    return ok(reply, { imageUrl: await ctx.uploads.save('chat', file.kind, file.bytes) })
+  const pageFile = path.join(ctx.config.serveDir, 'agent.html')
+  app.get('/agent', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!fs.existsSync(pageFile)) return reply.type('text/plain; charset=utf-8').send('客服后台尚未构建：请先运行 npm run build，或用 npm start 启动。')
+    return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(pageFile))
   })
+
+  const secure = (req: FastifyRequest) => req.protocol === 'https'
+
+  app.register(async (scope) => {
+    // Every console request comes from the console's own page; a POST carries JSON (or, for uploads, a file),
+    // so that a form or a text/plain post of another site, which needs no preflight, is refused before anything runs.
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!fromOwnOrigin(req.headers)) return fail(reply, 403, '请求来源不被允许')
+      if (req.method === 'POST' && req.routeOptions.url !== '/api/agent/upload' && !isJsonRequest(req.headers)) return fail(reply, 415, '请求须为 JSON')
+    })
+
+    scope.post('/api/agent/login', async (req, reply) => {
+      const body = recordOf(req.body)
+      const key = req.ip
+      if (!delay.enter(key)) return fail(reply, 429, '登录尝试过于频繁，请稍后再试')
+      try {
+        const wait = delay.delayFor(key)
+        if (wait > 0) await sleep(wait)
+        const password = typeof body.password === 'string' ? body.password : ''
+        const role = roleOf(password)
+        if (!role) {
+          delay.fail(key)
+          ctx.log.warn('wrong console password', { ip: key })
+          return fail(reply, 401, '密码错误')
+        }
+        delay.clear(key)
+        const rawName = typeof body.name === 'string' ? body.name.trim() : ''
+        const name = [...rawName].slice(0, 20).join('') || '客服'
+        reply.header('set-cookie', sessionCookie(sessions.start({ name, role }), secure(req)))
+        return ok(reply, { name, role })
+      } finally {
+        delay.leave(key)
+      }
+    })
+
+    scope.post('/api/agent/logout', async (req, reply) => {
+      sessions.end(readCookie(req.headers.cookie, AGENT_COOKIE))
+      reply.header('set-cookie', clearedCookie(secure(req)))
+      return ok(reply)
+    })
+
+    scope.get('/api/agent/me', async (req, reply) => {
+      const agent = requireAgent(sessions, req, reply)
+      return agent ? ok(reply, agent) : reply
+    })
+
+    scope.post('/api/agent/upload', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply)) return reply
+      // Agents send pictures and videos through one field.
+      const rule = {
+        ...pictureRule(CHAT_VIDEO_MAX_BYTES, '文件不能超过30MB'),
+        sniff: (buf: Buffer) => sniffPicture(buf) ?? sniffVideo(buf),
+        wrongKind: '只支持图片或 MP4、MOV 视频',
+      }
+      const file = await readUpload(req, reply, rule)
+      if (!file) return reply
+      return ok(reply, { imageUrl: await ctx.uploads.save('chat', file.kind, file.bytes) })
+    })
+
+    scope.post('/api/agent/mail', async (req, reply) => {
+      const operator = requireAgent(sessions, req, reply, 'operator')
+      if (!operator) return reply
+      const order = readMailOrder(req.body)
+      if (typeof order === 'string') return fail(reply, 400, order)
+      if (order.audience === 'all') {
+        const outcome = sends.startAll(operator.name, order.draft, order.requestId)
+        if ('duplicate' in outcome) return fail(reply, 409, '这封邮件已经发出，请勿重复发送')
+        ctx.log.info('mail to everyone started', { sendId: outcome.send.id, sender: operator.name, total: outcome.send.total, reward: order.draft.reward })
+        if (outcome.send.status === 'running') jobs.start(outcome.send.id)
+        return ok(reply, outcome.send)
+      }
+      const outcome = sends.sendTo(order.userIds, order.audience, operator.name, order.draft, order.requestId)
+      if ('duplicate' in outcome) return fail(reply, 409, '这封邮件已经发出，请勿重复发送')
+      if ('missing' in outcome) return fail(reply, 404, `用户不存在：${outcome.missing.slice(0, 10).join('、')}`)
+      ctx.log.info('mail sent', { sendId: outcome.send.id, sender: operator.name, total: outcome.send.total, reward: order.draft.reward })
+      return ok(reply, outcome.send)
+    })
+
+    scope.get('/api/agent/mail/sends', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply, 'operator')) return reply
+      return ok(reply, { sends: sends.recent() })
+    })
+
+    scope.get('/api/agent/players', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply, 'operator')) return reply
+      const q = recordOf(req.query).q
+      return ok(reply, { players: players.search(typeof q === 'string' ? q : '') })
+    })
+
+    scope.post('/api/agent/players/end-sessions', async (req, reply) => {
+      const operator = requireAgent(sessions, req, reply, 'operator')
+      if (!operator) return reply
+      const userId = readId(recordOf(req.body).userId)
+      const ended = userId === undefined ? undefined : players.endSessions(userId)
+      if (!ended) return fail(reply, 404, '用户不存在')
+      ctx.endSessions(ended)
+      ctx.log.info('player sessions ended from the console', { userId, by: operator.name, sessions: ended.length })
+      return ok(reply, { ended: ended.length, player: players.get(userId!) })
+    })
+
+    scope.get('/api/agent/support/sessions', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply)) return reply
+      const userId = readId(recordOf(req.query).userId)
+      if (userId === undefined) return fail(reply, 400, '用户编号不正确')
+      const list = supportStore.sessionsOf(userId).map((s) => ({
+        sessionId: s.id, status: s.status, agentName: s.agent_name, createdAt: s.created_at, endedAt: s.ended_at, messages: s.messages,
+      }))
+      return ok(reply, { sessions: list })
+    })
+  })
+
+  function roleOf(password: string): AgentRole | undefined {
+    // Both compared every time, so the answer's timing does not tell which one matched.
+    const operator = ctx.config.operatorPassword !== null && safeEqualText(password, ctx.config.operatorPassword)
+    const agent = safeEqualText(password, ctx.config.agentPassword)
+    if (operator) return 'operator'
+    if (agent) return ctx.config.operatorPassword === null ? 'operator' : 'agent'
+    return undefined
+  }
 
   nsp.use((socket, next) => {
-    const agent = agentOf(String(recordOf(socket.handshake.auth).token ?? ''))
+    const headers = socket.handshake.headers
+    const agent = fromOwnOrigin(headers) ? sessions.find(readCookie(headers.cookie, AGENT_COOKIE)) : undefined
     if (!agent) {
       const err = new Error('请先登录客服后台') as Error & { data: unknown }
       err.data = { code: 401 }
       return next(err)
     }
-    socket.data.agentName = agent.name
+    socket.data.agent = agent
     next()
   })
 
   nsp.on('connection', (socket) => {
-    const name = socket.data.agentName as string
+    const { name } = socket.data.agent as AgentSession
     const reply = (ack: unknown, value: unknown) => { if (typeof ack === 'function') (ack as Ack)(value) }
     const on = (event: string, handler: (payload: unknown, ack: unknown) => void) => {
       socket.on(event, (payload: unknown, ack: unknown) => {
@@ -123,9 +222,15 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
     })
   })
 
+  jobs.resume()
+
   return {
     toAgents(event: string, payload: unknown): void {
       nsp.emit(event, payload)
+    },
+    /** Stops the background sends; a running one goes on at the next start. */
+    close(): void {
+      jobs.stop()
     },
   }
 }

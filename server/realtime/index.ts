@@ -112,9 +112,11 @@ export function createRealtime(deps: RealtimeDeps) {
     // One session holding thousands of connections would hold thousands of broadcasts: the oldest give way.
     const held = byToken.get(tokenHash)
     for (const old of held.slice(0, Math.max(0, held.length - SOCKETS_PER_SESSION))) old.disconnect(true)
+    accounts.markSeen(user.id)
     socket.on('disconnect', () => {
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
+      accounts.markSeen(user.id)
     })
 
     // Every event a user can send passes one limiter per connection; a refused one is answered through its
@@ -166,6 +168,9 @@ export function createRealtime(deps: RealtimeDeps) {
   })
 
   return {
+    isOnline(userId: number): boolean {
+      return byUser.get(userId).length > 0
+    },
     toUser(userId: number, event: string, payload: unknown): void {
       for (const socket of byUser.get(userId)) socket.emit(event, payload)
     },

@@ -91,6 +91,7 @@ export function createAccounts(db: Db, now: () => number) {
   const addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?')
   const addDiamonds = db.prepare('UPDATE users SET diamonds = diamonds + ? WHERE id = ?')
   const logMove = db.prepare('INSERT INTO chip_moves (user_id, coin_type, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+  const seen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
   const balanceOf = db.prepare<[number], Balances>('SELECT points, diamonds FROM users WHERE id = ?')
   const listeners = new Set<BalanceListener>()
 
@@ -150,6 +151,7 @@ export function createAccounts(db: Db, now: () => number) {
         const old = sessionsOf.all(userId).map((r) => r.token_hash)
         deleteSessionsOf.run(userId)
         insertSession.run(hashToken(token), userId, iso(), now())
+        seen.run(iso(), userId)
         return old
       })()
       return { token, ended }
@@ -207,6 +209,10 @@ export function createAccounts(db: Db, now: () => number) {
         db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
       }
       return toProfile(byId.get(userId)!)
+    },
+    /** Notes that the user was connected just now, for the console's "last seen". */
+    markSeen(userId: number): void {
+      seen.run(iso(), userId)
     },
     setAvatar(userId: number, avatar: string): void {
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)

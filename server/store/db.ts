@@ -65,9 +65,46 @@ CREATE TABLE IF NOT EXISTS support_messages (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS support_messages_session ON support_messages(session_id);
+CREATE TABLE IF NOT EXISTS mail_sends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  request_id TEXT NOT NULL UNIQUE,
+  sender TEXT NOT NULL,
+  audience TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  attach_type TEXT NOT NULL DEFAULT '',
+  attach_amount INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL,
+  done INTEGER NOT NULL DEFAULT 0,
+  cursor INTEGER NOT NULL DEFAULT 0,
+  last_user_id INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  finished_at TEXT
+);
+CREATE TABLE IF NOT EXISTS agent_sessions (
+  token_hash TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `
 
 export const BUSY_TIMEOUT_MS = 100
+
+/** Columns added after the first release; an older database gains them on open. */
+const addedColumns: Array<{ table: string; column: string; type: string }> = [
+  { table: 'mails', column: 'send_id', type: 'INTEGER REFERENCES mail_sends(id)' },
+  { table: 'users', column: 'last_seen_at', type: 'TEXT' },
+]
+
+function addMissingColumns(db: Database.Database): void {
+  for (const { table, column, type } of addedColumns) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS mails_send ON mails(send_id)')
+}
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
@@ -78,5 +115,6 @@ export function openDatabase(dataDir: string): Db {
   // the table's retry, not a frozen event loop.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.exec(schema)
+  addMissingColumns(db)
   return db
 }

@@ -39,6 +39,9 @@ export function createSupportStore(db: Db, now: () => number) {
   const end = db.prepare("UPDATE support_sessions SET status = 'ended', end_message = ?, ended_at = ? WHERE id = ? AND status != 'ended'")
   const insertMessage = db.prepare('INSERT INTO support_messages (session_id, sender, content, image, created_at) VALUES (?, ?, ?, ?, ?)')
   const messageById = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE id = ?')
+  const sessionsOf = db.prepare<[number], SupportSessionRow & { ended_at: string | null; messages: number }>(
+    'SELECT s.*, (SELECT COUNT(*) FROM support_messages m WHERE m.session_id = s.id) AS messages FROM support_sessions s WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+  )
   const messagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
 
   return {
@@ -77,6 +80,10 @@ export function createSupportStore(db: Db, now: () => number) {
     addMessage(sessionId: number, sender: 'user' | 'admin', content: string | null, image: string | null): SupportMessage {
       const info = insertMessage.run(sessionId, sender, content, image, iso())
       return toMessage(messageById.get(Number(info.lastInsertRowid))!)
+    },
+    /** The user's conversations, newest first, for the console's history. */
+    sessionsOf(userId: number) {
+      return sessionsOf.all(userId)
     },
     messages(sessionId: number): SupportMessage[] {
       return messagesOf.all(sessionId).map(toMessage)

@@ -1,25 +1,12 @@
 import type { SupportStore, SupportSessionRow } from '../store/support.js'
 import type { SupportChatData, SupportMessage, SupportQueueStatusData } from '../../src/core/contract/rest.js'
+import type { AgentConversation, AgentQueueEntry, AgentState } from '../../src/core/contract/agent.js'
 
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
 export const USER_LEFT_TEXT = '用户已结束服务'
 export const CHAT_MEDIA_PATH = /^\/uploads\/chat\/[A-Za-z0-9_-]+\.(png|jpg|gif|webp|mp4|mov)$/
 
-export interface AgentQueueEntry {
-  sessionId: number
-  userId: number
-  nickname: string
-  since: string
-}
-
-export interface AgentConversation extends AgentQueueEntry {
-  agentName: string
-}
-
-export interface AgentState {
-  queue: AgentQueueEntry[]
-  conversations: AgentConversation[]
-}
+export type { AgentConversation, AgentQueueEntry, AgentState }
 
 export interface SupportPorts {
   store: SupportStore

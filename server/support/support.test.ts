@@ -11,12 +11,18 @@ beforeAll(async () => {
 afterAll(() => h.close())
 
 async function agent(): Promise<Socket> {
-  const login = await h.api<{ token: string }>('POST', '/api/agent/login', { password: 'agent-secret', name: '小莫' })
-  const socket = h.socket(login.body.data!.token, '/agent')
+  const socket = h.agentSocket(await h.agentLogin())
   const state = nextEvent(socket, 'agent-state')
   await connected(socket)
   await state
   return socket
+}
+
+async function agentUpload(cookie: string): Promise<{ body: { data?: { imageUrl: string } } }> {
+  const form = new FormData()
+  form.append('image', new Blob([Buffer.from(PNG_BYTES)]), 'shot.png')
+  const res = await fetch(h.url + '/api/agent/upload', { method: 'POST', headers: { cookie, origin: h.url }, body: form })
+  return { body: (await res.json()) as { data?: { imageUrl: string } } }
 }
 
 async function status(token: string): Promise<SupportQueueStatusData> {
@@ -55,7 +61,7 @@ describe('support desk', () => {
     expect((await own).message).toMatchObject({ from: 'user', content: '你好，充值没到账' })
     expect(await seen).toMatchObject({ sessionId, message: { content: '你好，充值没到账' } })
 
-    const picture = await h.upload<{ imageUrl: string }>('/api/agent/upload', 'image', PNG_BYTES, 'shot.png', (await h.api<{ token: string }>('POST', '/api/agent/login', { password: 'agent-secret' })).body.data!.token)
+    const picture = await agentUpload(await h.agentLogin())
     const reply = nextEvent<{ message: { from: string; image: string } }>(a, 'support-message')
     expect(await emitAck(desk, 'agent-message', { sessionId, image: picture.body.data!.imageUrl, content: '请看' })).toEqual({ ok: true })
     expect((await reply).message).toMatchObject({ from: 'admin', image: picture.body.data!.imageUrl, content: '请看' })
@@ -128,10 +134,12 @@ describe('support desk', () => {
 
   it('keeps the console behind its password', async () => {
     expect((await h.api('POST', '/api/agent/login', { password: 'guess' })).body).toEqual({ code: 401, message: '密码错误' })
-    const socket = h.socket('forged', '/agent')
+    const socket = h.agentSocket('mrv_agent=forged')
     const err = await new Promise<Error & { data?: unknown }>((resolve) => socket.once('connect_error', resolve))
     expect(err.data).toEqual({ code: 401 })
+    // The harness runs without a built client: the page says so instead of failing.
     const page = await fetch(`${h.url}/agent`)
-    expect(page.headers.get('content-type')).toContain('text/html')
+    expect(page.status).toBe(200)
+    expect(page.headers.get('cache-control')).toBe('no-store')
   })
 })

@@ -24,6 +24,12 @@ export interface Harness {
   /** Registers and logs in; returns the session record. */
   signUp(username: string, password?: string): Promise<{ id: number; token: string; points: number; diamonds: number }>
   socket(token: string, namespace?: string): ClientSocket
+  /** Logs into the console; returns the Cookie header value its session rides on. */
+  agentLogin(password?: string, name?: string): Promise<string>
+  /** A console request as the console's page sends it: the cookie, its own Origin, JSON. */
+  agentApi<T = unknown>(method: 'GET' | 'POST', route: string, cookie: string, body?: unknown): Promise<Reply<T>>
+  /** The console's realtime connection, on the cookie. */
+  agentSocket(cookie: string): ClientSocket
   /** Stops the server; the data folder stays for a restart. */
   stop(): Promise<void>
   /** Stops and removes the data folder. */
@@ -62,11 +68,31 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
     await app.close()
   }
 
+  async function agentApi<T>(method: 'GET' | 'POST', route: string, cookie: string, body?: unknown): Promise<Reply<T>> {
+    const headers: Record<string, string> = { origin: url }
+    if (cookie !== '') headers.cookie = cookie
+    if (method === 'POST') headers['content-type'] = 'application/json'
+    const res = await fetch(url + route, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
+    return { status: res.status, body: (await res.json()) as Reply<T>['body'], headers: res.headers }
+  }
+
   return {
     app,
     url,
     dataDir,
     api,
+    agentApi,
+    async agentLogin(password = 'agent-secret', name = '小莫') {
+      const res = await agentApi('POST', '/api/agent/login', '', { password, name })
+      const cookie = res.headers.get('set-cookie') ?? ''
+      if (res.body.code !== 200 || cookie === '') throw new Error(`console login: ${res.body.message}`)
+      return cookie.split(';')[0]
+    },
+    agentSocket(cookie) {
+      const socket = connectSocket(url + '/agent', { extraHeaders: { cookie, origin: url }, transports: ['websocket'], reconnection: false, forceNew: true })
+      sockets.push(socket)
+      return socket
+    },
     async upload<T>(route: string, field: string, bytes: Uint8Array, fileName: string, token: string): Promise<Reply<T>> {
       const form = new FormData()
       form.append(field, new Blob([Buffer.from(bytes)]), fileName)

@@ -1,0 +1,83 @@
+import type { Db } from '../store/db.js'
+import type { PlayerView } from '../../src/core/contract/agent.js'
+
+export type { PlayerView }
+
+export interface PlayerPorts {
+  roomOf(userId: number): string | undefined
+  isOnline(userId: number): boolean
+}
+
+interface Row {
+  id: number
+  username: string
+  nickname: string
+  points: number
+  diamonds: number
+  created_at: string
+  last_seen_at: string | null
+}
+
+const LIKE_SPECIALS = /[\\%_]/g
+
+export function createPlayers(db: Db, ports: PlayerPorts) {
+  const fields = 'id, username, nickname, points, diamonds, created_at, last_seen_at'
+  const byId = db.prepare<[number], Row>(`SELECT ${fields} FROM users WHERE id = ?`)
+  // Text is bound, never spliced in; the LIKE wildcards of the query are escaped so that "%" finds a "%".
+  const byText = db.prepare<[string, string, string], Row>(
+    `SELECT ${fields} FROM users WHERE username LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
+     ORDER BY (username = ? COLLATE NOCASE) DESC, id LIMIT 20`,
+  )
+  const openSupport = db.prepare<[number], { id: number; status: string; agent_name: string | null }>(
+    "SELECT id, status, agent_name FROM support_sessions WHERE user_id = ? AND status != 'ended' ORDER BY id DESC LIMIT 1",
+  )
+  const tokensOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?')
+  const dropTokens = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+
+  function view(row: Row): PlayerView {
+    const support = openSupport.get(row.id)
+    return {
+      id: row.id,
+      username: row.username,
+      nickname: row.nickname,
+      points: row.points,
+      diamonds: row.diamonds,
+      createdAt: row.created_at,
+      lastSeenAt: row.last_seen_at,
+      online: ports.isOnline(row.id),
+      roomId: ports.roomOf(row.id) ?? null,
+      support: support ? { sessionId: support.id, status: support.status, agentName: support.agent_name } : null,
+    }
+  }
+
+  return {
+    /** By id (digits) or by a part of the user name or nickname; at most 20. */
+    search(query: string): PlayerView[] {
+      const q = query.trim().slice(0, 50)
+      if (q === '') return []
+      const rows: Row[] = []
+      if (/^[0-9]{1,15}$/.test(q)) {
+        const row = byId.get(Number(q))
+        if (row) rows.push(row)
+      }
+      const pattern = `%${q.replace(LIKE_SPECIALS, (c) => '\\' + c)}%`
+      for (const row of byText.all(pattern, pattern, q)) if (!rows.some((r) => r.id === row.id) && rows.length < 20) rows.push(row)
+      return rows.map(view)
+    },
+    get(userId: number): PlayerView | undefined {
+      const row = byId.get(userId)
+      return row ? view(row) : undefined
+    },
+    /** Ends every login of the player; returns the ended token hashes, or undefined for an unknown player. */
+    endSessions(userId: number): string[] | undefined {
+      if (!byId.get(userId)) return undefined
+      return db.transaction(() => {
+        const hashes = tokensOf.all(userId).map((r) => r.token_hash)
+        dropTokens.run(userId)
+        return hashes
+      })()
+    },
+  }
+}
+
+export type Players = ReturnType<typeof createPlayers>

@@ -1,0 +1,23 @@
+// The console's REST calls: same origin, the session on its cookie, JSON bodies through the shared request helper.
+import type { MailOrderBody } from '../core/contract/agent'
+import { createApi, encodeValue, type ApiResult } from '../core/request'
+import type { HttpClient } from '../platform/http'
+
+export function createConsoleApi(http: HttpClient, origin: string) {
+  const { apiRequest, apiUpload } = createApi({ http, origin: () => origin, token: () => '' })
+  const get = (path: string) => apiRequest<unknown>(path, { auth: false })
+  const post = (path: string, body: unknown) => apiRequest<unknown>(path, { method: 'POST', body, auth: false })
+  return {
+    me: () => get('/api/agent/me'),
+    login: (name: string, password: string) => post('/api/agent/login', { name, password }),
+    logout: () => post('/api/agent/logout', {}),
+    sendMail: (order: MailOrderBody) => post('/api/agent/mail', order),
+    sends: () => get('/api/agent/mail/sends'),
+    players: (q: string) => get(`/api/agent/players?q=${encodeValue(q)}`),
+    endSessions: (userId: number) => post('/api/agent/players/end-sessions', { userId }),
+    sessionsOf: (userId: number) => get(`/api/agent/support/sessions?userId=${encodeValue(userId)}`),
+    upload: (file: Blob, fileName: string): Promise<ApiResult<unknown>> => apiUpload<unknown>('/api/agent/upload', 'image', file, { fileName }),
+  }
+}
+
+export type ConsoleApi = ReturnType<typeof createConsoleApi>

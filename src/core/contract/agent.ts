@@ -1,0 +1,100 @@
+// The support console at /agent: its REST replies under /api/agent/ and its realtime namespace "/agent".
+import type { CoinType, SupportMessage } from './rest'
+
+/** Agents serve the support queue; operators also send mail and chips and manage players. */
+export type AgentRole = 'agent' | 'operator'
+
+/** POST /api/agent/login (`password`, `name`) and GET /api/agent/me; the session itself rides on an HttpOnly cookie. */
+export interface AgentSessionData {
+  name: string
+  role: AgentRole
+}
+
+export interface AgentQueueEntry {
+  sessionId: number
+  userId: number
+  nickname: string
+  /** ISO date-time the user joined the queue. */
+  since: string
+}
+
+export interface AgentConversation extends AgentQueueEntry {
+  agentName: string
+}
+
+/** "agent-state": the queue in order and the conversations being served. */
+export interface AgentState {
+  queue: AgentQueueEntry[]
+  conversations: AgentConversation[]
+}
+
+/** "agent-message": a message of a served conversation, from either side. */
+export interface AgentMessagePayload {
+  sessionId: number
+  message: SupportMessage
+}
+
+/** "agent-ended": a served conversation ended. */
+export interface AgentEndedPayload {
+  sessionId: number
+  message: string
+}
+
+/** Acknowledgement of "agent-take", "agent-history", "agent-message" and "agent-end". */
+export type AgentAck<T = object> = ({ ok: true } & T) | { ok: false; message: string }
+
+export type MailAudience = 'user' | 'list' | 'all'
+
+/** POST /api/agent/mail. `requestId` is chosen once per compose, so a repeated send is written once. */
+export interface MailOrderBody {
+  requestId: string
+  audience: MailAudience
+  userIds?: number[]
+  title: string
+  content: string
+  reward?: { coinType: CoinType; amount: number } | null
+}
+
+/** One operator send, as POST /api/agent/mail, GET /api/agent/mail/sends and "agent-mail-progress" carry it. */
+export interface MailSendView {
+  id: number
+  sender: string
+  audience: MailAudience
+  title: string
+  coinType: CoinType | ''
+  amount: number
+  /** Recipients, and how many have their mail written so far. */
+  total: number
+  done: number
+  /** Rewards of the send taken so far. */
+  claimed: number
+  status: 'running' | 'done'
+  createdAt: string
+  finishedAt: string | null
+}
+
+/** GET /api/agent/players?q= lists these; POST /api/agent/players/end-sessions (`userId`) returns one as `player`. */
+export interface PlayerView {
+  id: number
+  username: string
+  nickname: string
+  points: number
+  diamonds: number
+  createdAt: string
+  lastSeenAt: string | null
+  online: boolean
+  /** The table the player sits or watches at. */
+  roomId: string | null
+  /** The open support conversation, if any. */
+  support: { sessionId: number; status: string; agentName: string | null } | null
+}
+
+/** GET /api/agent/support/sessions?userId=: a user's conversations, newest first. */
+export interface SupportSessionSummary {
+  sessionId: number
+  status: 'waiting' | 'connected' | 'ended'
+  agentName: string | null
+  createdAt: string
+  endedAt: string | null
+  messages: number
+}
