@@ -47,6 +47,8 @@ export interface AppDeps {
   log?: Log
   /** The console's wait before a login after wrong passwords; tests pass one that only records. */
   agentSleep?: (ms: number) => Promise<void>
+  /** Where fastify's own logger writes its lines (standard output when absent); used when `log` is not given. */
+  logStream?: { write(line: string): void }
 }
 
 export interface MorvaneApp {
@@ -96,8 +98,18 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   const mailbox = createMailbox(db, accounts, now)
   const uploads = createUploads(config.dataDir, db, now)
 
+  const logger = {
+    level: config.logLevel,
+    ...(deps.logStream ? { stream: deps.logStream } : {}),
+    // Nothing of ours logs headers, but plugins do at trace level (multipart's "Providing options to busboy" carries them all).
+    redact: {
+      paths: ['headers.authorization', 'headers.cookie', '*.headers.authorization', '*.headers.cookie', '*.headers["set-cookie"]', '*.*.headers.authorization', '*.*.headers.cookie'],
+      censor: '[hidden]',
+    },
+  }
+  // Fastify's per-request lines come in two halves and with the full URL; ours below is one line with the path only.
   const fastify = Fastify({
-    logger: deps.log === undefined ? { level: 'info' } : false,
+    logger: deps.log === undefined ? logger : false,
     disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     // The limits count per address: behind a proxy the address is the one it forwards.
@@ -159,6 +171,10 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     if (unsafePath(req.url)) return reply.code(400).send({ code: 400, message: '路径无效' })
     const urlPath = req.url.split('?')[0]
     if (urlPath.startsWith('/uploads/') && !UPLOAD_PATH.test(urlPath)) return reply.code(404).send({ code: 404, message: '文件不存在' })
+  })
+  fastify.addHook('onResponse', async (req, reply) => {
+    // The path without its query: a query string may carry what must not be logged.
+    log.info('request', { reqId: req.id, method: req.method, path: req.url.split('?')[0].slice(0, 200), status: reply.statusCode, ms: Math.round(reply.elapsedTime) })
   })
   fastify.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     if (err instanceof HashPoolBusyError) return reply.code(503).send({ code: 503, message: '服务器繁忙，请稍后再试' })

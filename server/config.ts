@@ -5,6 +5,9 @@ export const DEV_INVITE_CODE = 'MORVANE-DEV'
 /** Development default only; any real deployment sets AGENT_PASSWORD. */
 export const DEV_AGENT_PASSWORD = 'agent-dev-only'
 
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevelSetting = (typeof LOG_LEVELS)[number]
+
 export interface ServerConfig {
   port: number
   host: string
@@ -18,6 +21,8 @@ export interface ServerConfig {
   serveDir: string
   /** Addresses of the proxies in front whose X-Forwarded-For is believed; empty when the server faces clients itself. */
   trustProxy: string
+  /** The least severe level that is written; "silent" writes nothing. */
+  logLevel: LogLevelSetting
   table: TableSettings
 }
 
@@ -44,6 +49,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     bots: env.BOTS === undefined ? defaultTableSettings.bots : env.BOTS.trim() !== '0',
   }
   if (seedRaw !== undefined && seedRaw.trim() !== '') table.seed = intSetting(env, 'TABLE_SEED', 0)
+  const logLevel = (env.LOG_LEVEL?.trim().toLowerCase() || 'info') as LogLevelSetting
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
   return {
     port: intSetting(env, 'PORT', 3000),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -54,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     operatorPassword: env.OPERATOR_PASSWORD ? env.OPERATOR_PASSWORD : null,
     serveDir: path.resolve(cwd, env.SERVE_DIR?.trim() || './dist'),
     trustProxy: env.TRUST_PROXY?.trim() ?? '',
+    logLevel,
     table,
   }
 }

@@ -69,6 +69,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     INVITE_CODES: E2E_INVITE_CODE,
     SERVE_DIR: path.join(root, 'dist'),
     ...shortTableTimings,
+    // Tests read what they check, not the log; LOG_LEVEL in the environment or `env` turns it back on.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
     ...opts.env,
     PORT: String(port),
     DATA_DIR: opts.env?.DATA_DIR ?? dataDir,

@@ -174,6 +174,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
   restoreRooms()
   let ready = true
+  if (rooms.size > 0) log.info('tables restored', { tables: rooms.size })
 
   return {
     attachSocket(socket, user) {
