@@ -186,31 +186,46 @@ describe('refusals', () => {
   })
 })
 
-const anyAction = fc.oneof(
-  fc.constant<Action>({ type: 'fold' }),
-  fc.constant<Action>({ type: 'call' }),
-  fc.constant<Action>({ type: 'kick' }),
-  fc.constant<Action>({ type: 'no-kick' }),
-  fc.constantFrom(5, 10, 15, 20).map<Action>((amount) => ({ type: 'bet', amount })),
-)
+type Move = Action | 'leave' | 'timeout'
+
+/** Random tables: stacks, a shuffle seed and a script of moves, played in order while the hand runs. */
+const randomHands = [
+  fc.array(fc.integer({ min: 5, max: 120 }), { minLength: 2, maxLength: 6 }),
+  fc.integer(),
+  fc.array(
+    fc.oneof<fc.Arbitrary<Move>[]>(
+      fc.oneof(
+        fc.constant<Action>({ type: 'fold' }),
+        fc.constant<Action>({ type: 'call' }),
+        fc.constant<Action>({ type: 'kick' }),
+        fc.constant<Action>({ type: 'no-kick' }),
+        fc.constantFrom(5, 10, 15, 20).map<Action>((amount) => ({ type: 'bet', amount })),
+      ),
+      fc.constant('timeout'),
+      fc.constant('leave'),
+    ),
+    { maxLength: 60 },
+  ),
+] as const
+
+function step(hand: Hand, move: Move): void {
+  if (hand.actor === null) advance(hand)
+  else if (move === 'timeout') timeout(hand)
+  else if (move === 'leave') forceFold(hand, hand.players[0]!.userId)
+  else act(hand, hand.actor, move)
+}
 
 describe('chips', () => {
   it('are conserved and never go below zero whatever the players do', () => {
-    const action = anyAction
     fc.assert(
       fc.property(
-        fc.array(fc.integer({ min: 5, max: 120 }), { minLength: 2, maxLength: 6 }),
-        fc.integer(),
-        fc.array(fc.oneof(action, fc.constant<'leave' | 'timeout'>('timeout'), fc.constant<'leave' | 'timeout'>('leave')), { maxLength: 60 }),
+        ...randomHands,
         (stacks, seed, script) => {
           const hand = begin(stacks, seed)
           const total = chips(hand)
           for (const move of script) {
             if (hand.phase === 'settled') break
-            if (hand.actor === null) advance(hand)
-            else if (move === 'timeout') timeout(hand)
-            else if (move === 'leave') forceFold(hand, hand.players[0]!.userId)
-            else act(hand, hand.actor, move)
+            step(hand, move)
             expect(chips(hand)).toBe(total)
             expect(hand.players.every((p) => p.stack >= 0)).toBe(true)
           }
@@ -235,19 +250,14 @@ describe('undoing a step', () => {
   it('keeps in handCopy everything as it was before any step', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.integer({ min: 5, max: 120 }), { minLength: 2, maxLength: 6 }),
-        fc.integer(),
-        fc.array(fc.oneof(anyAction, fc.constant<'leave' | 'timeout'>('timeout'), fc.constant<'leave' | 'timeout'>('leave')), { maxLength: 60 }),
+        ...randomHands,
         (stacks, seed, script) => {
           const hand = begin(stacks, seed)
           for (const move of script) {
             if (hand.phase === 'settled') break
             const copy = handCopy(hand)
             const before = structuredClone(hand)
-            if (hand.actor === null) advance(hand)
-            else if (move === 'timeout') timeout(hand)
-            else if (move === 'leave') forceFold(hand, hand.players[0]!.userId)
-            else act(hand, hand.actor, move)
+            step(hand, move)
             expect(copy).toEqual(before)
           }
         },
