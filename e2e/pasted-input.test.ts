@@ -1,7 +1,7 @@
 // What players paste or type into the digit fields and the server connection editor, in a real browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, topPage, waitForRoute } from './support/browser'
+import { closedAfterEach, collectConsole, launchBrowser, newPhone, topPage, waitForRoute } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
@@ -22,8 +22,19 @@ async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
   const { context, page } = await newPhone(browser, opts)
   contexts.push(context)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  const logs = collectConsole(page)
+  // The client writes nothing to the console on these screens either.
+  consoles.push(logs)
   return page
 }
+
+const consoles: ReturnType<typeof collectConsole>[] = []
+afterEach(() => {
+  for (const logs of consoles.splice(0)) {
+    expect(logs.pageErrors).toEqual([])
+    expect(logs.clientMessages()).toEqual([])
+  }
+})
 
 /** Puts `text` on the clipboard and pastes it into `field` with the keyboard, as a player would. */
 async function paste(page: Page, field: Locator, text: string): Promise<void> {

@@ -32,7 +32,9 @@ describe('private room dialog', () => {
     await wrapper.get('#room-name').setValue('<b>房</b>')
     await wrapper.get('#room-password').setValue('1234')
     api.mockResolvedValueOnce({ ok: false, transport: false, message: '<img src=x onerror=alert(1)>' })
-    await wrapper.get('button.submit').trigger('click')
+    // The button submits the dialog's form, as the keyboard's go key does.
+    expect(wrapper.get('button.submit').attributes('type')).toBe('submit')
+    await wrapper.get('form').trigger('submit')
     await new Promise((r) => setTimeout(r, 0))
     expect(wrapper.get('.error').text()).toBe('<img src=x onerror=alert(1)>')
     expect(wrapper.find('.error img').exists()).toBe(false)
