@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './tools/build/precompress'
+import { startDocument } from './tools/build/startDocument'
 
 // Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
 const serverUrl = process.env.SERVER_URL ?? ''
@@ -23,7 +24,7 @@ function variantDescriptor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), variantDescriptor(), precompress()],
+  plugins: [vue(), variantDescriptor(), startDocument(), precompress()],
   define: {
     __MRV_VARIANT__: JSON.stringify('normal'),
     __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),

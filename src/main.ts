@@ -2,6 +2,7 @@ import './platform/compatInstall'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
+import { applyAppStyles } from './app/appStyles'
 
 const app = createApp(App)
 // Vue would write a render or hook error to the console; hand it to the page's own error reporting instead.
@@ -10,4 +11,5 @@ app.config.errorHandler = (err) => {
     throw err
   })
 }
-app.use(createPinia()).mount('#app')
+app.use(createPinia())
+void applyAppStyles().then(() => app.mount('#app'))

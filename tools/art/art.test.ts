@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { describe, expect, it } from 'vitest'
 import { cardArtwork } from '../../src/pages/game/cards'
+import { encodePalettePng } from './palette'
 import { encodePng } from './png'
 import { avatarAssets } from './avatars'
 import { faviconAsset, touchIconAsset } from './brand'
@@ -60,7 +61,7 @@ function readPng(buf: Buffer): Png {
 
 function checkPng(urlPath: string): Png {
   const png = readPng(readFileSync(file(urlPath)))
-  const bpp = png.colorType === 6 ? 4 : 3
+  const bpp = png.colorType === 6 ? 4 : png.colorType === 3 ? 1 : 3
   // A truncated or corrupt picture fails here rather than as a broken image on a phone.
   expect(png.scanlines.length).toBe((png.width * bpp + 1) * png.height)
   return png
@@ -104,6 +105,14 @@ describe('shipped pictures', () => {
     expect(checkPng('/apple-touch-icon.png')).toMatchObject({ width: 180, height: 180, colorType: 2 })
   })
 
+  it.each([
+    ['/static/brand/morvane-logo-110.png', 330, 16],
+    ['/static/ui/bg.png', 900, 64],
+  ])('%s, on the first screen, is a palette picture no wider than a 3x screen needs and under %s kB', (p, width, kb) => {
+    expect(checkPng(p)).toMatchObject({ width, colorType: 3 })
+    expect(readFileSync(file(p)).length).toBeLessThan(kb * 1024)
+  })
+
   it('clock digits keep the 64 by 96 glyph ratio the clock lays them out in', () => {
     for (const p of digitPaths) expect(readFileSync(file(p), 'utf8')).toContain('viewBox="0 0 64 96"')
   })
@@ -142,3 +151,16 @@ function unfilterRow(scanlines: Buffer, bpp: number): Buffer {
   }
   return row
 }
+
+describe('palette pictures', () => {
+  it('keep every colour of a picture with few colours exactly, and refuse transparency', () => {
+    // premultiplied RGBA: red, green, blue, red
+    const opaque = Uint8Array.from([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 0, 0, 255])
+    const png = readPng(encodePalettePng(4, 1, opaque)!)
+    expect(png.colorType).toBe(3)
+    const indices = [...png.scanlines.subarray(1)]
+    expect(indices[0]).toBe(indices[3])
+    expect(new Set(indices).size).toBe(3)
+    expect(encodePalettePng(1, 1, Uint8Array.from([10, 10, 10, 128]))).toBeNull()
+  })
+})

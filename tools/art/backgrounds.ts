@@ -46,7 +46,7 @@ export function roomSvg(): string {
 
 export function backgroundAssets(): Asset[] {
   return [
-    pngAsset('ui/bg.png', lobbySvg(), 900),
+    pngAsset('ui/bg.png', lobbySvg(), 900, { palette: true }),
     pngAsset('ui/table/felt.png', feltSvg(), 960),
     pngAsset('ui/table/room.png', roomSvg(), 640),
   ]

@@ -45,7 +45,8 @@ function faviconSvg(): string {
 
 /** Logo picture: 330 px, three times the 110 px it is named after and shown at. */
 export function brandAssets(): Asset[] {
-  return [pngAsset('brand/morvane-logo-110.png', logoSvg(), 330)]
+  // shown on the first screen: a palette picture loads in a fraction of the time
+  return [pngAsset('brand/morvane-logo-110.png', logoSvg(), 330, { palette: true })]
 }
 
 export function faviconAsset(): Asset {

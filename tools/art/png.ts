@@ -18,7 +18,7 @@ function crc32(buf: Buffer): number {
   return (c ^ 0xffffffff) >>> 0
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
   head.write(type, 4, 'latin1')
@@ -35,14 +35,22 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
-/** Encodes premultiplied RGBA pixels (as the rasteriser gives them) as an 8-bit PNG. */
-export function encodePng(width: number, height: number, premultiplied: Uint8Array): Buffer {
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** Straight RGBA from the rasteriser's premultiplied pixels. */
+export function unpremultiply(premultiplied: Uint8Array): Buffer {
   const rgba = Buffer.from(premultiplied)
   for (let i = 0; i < rgba.length; i += 4) {
     const a = rgba[i + 3]
     if (a === 255) continue
     for (let k = 0; k < 3; k++) rgba[i + k] = a === 0 ? 0 : Math.min(255, Math.round((rgba[i + k] * 255) / a))
   }
+  return rgba
+}
+
+/** Encodes premultiplied RGBA pixels (as the rasteriser gives them) as an 8-bit PNG. */
+export function encodePng(width: number, height: number, premultiplied: Uint8Array): Buffer {
+  const rgba = unpremultiply(premultiplied)
   let opaque = true
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break }
   const bpp = opaque ? 3 : 4
@@ -83,6 +91,5 @@ export function encodePng(width: number, height: number, premultiplied: Uint8Arr
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
   ihdr[9] = opaque ? 2 : 6
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(out, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(out, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))])
 }

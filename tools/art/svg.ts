@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { encodePalettePng } from './palette'
 import { encodePng } from './png'
 
 /** The one palette of the game; the table screen's CSS uses the same values. */
@@ -40,10 +41,11 @@ export function svgAsset(path: string, svg: string): Asset {
 }
 
 /** Rasterises without system fonts: every glyph is drawn as a path, so the output is the same on any machine. */
-export function pngAsset(path: string, svg: string, width: number): Asset {
+export function pngAsset(path: string, svg: string, width: number, opts: { palette?: boolean } = {}): Asset {
   const r = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 })
   const img = r.render()
-  return { path, data: encodePng(img.width, img.height, img.pixels) }
+  const small = opts.palette ? encodePalettePng(img.width, img.height, img.pixels) : null
+  return { path, data: small ?? encodePng(img.width, img.height, img.pixels) }
 }
 
 export function writeAssets(assets: Asset[], root = staticRoot): void {
