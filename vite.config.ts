@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './tools/build/precompress'
+import { offlineShell } from './tools/build/offlineShell'
 import { startDocument } from './tools/build/startDocument'
 
 // Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
@@ -24,7 +25,7 @@ function variantDescriptor(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), variantDescriptor(), startDocument(), precompress()],
+  plugins: [vue(), variantDescriptor(), startDocument(), offlineShell(), precompress()],
   define: {
     __MRV_VARIANT__: JSON.stringify('normal'),
     __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),

@@ -113,6 +113,14 @@ describe('shipped pictures', () => {
     expect(readFileSync(file(p)).length).toBeLessThan(kb * 1024)
   })
 
+  it.each([
+    ['/static/brand/icon-192.png', 192],
+    ['/static/brand/icon-512.png', 512],
+    ['/static/brand/icon-maskable-512.png', 512],
+  ])('the home-screen icon %s is %s px square', (p, size) => {
+    expect(checkPng(p)).toMatchObject({ width: size, height: size })
+  })
+
   it('clock digits keep the 64 by 96 glyph ratio the clock lays them out in', () => {
     for (const p of digitPaths) expect(readFileSync(file(p), 'utf8')).toContain('viewBox="0 0 64 96"')
   })

@@ -57,3 +57,18 @@ export function faviconAsset(): Asset {
 export function touchIconAsset(): Asset {
   return pngAsset('../apple-touch-icon.png', logoSvg(), 180)
 }
+
+/** The logo inset on its felt, so the parts a launcher may cut into a circle or a squircle are only felt. */
+function maskableSvg(): string {
+  const inner = logoSvg().trim().replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')
+  return svgDoc(110, 110, `<rect width="110" height="110" fill="${p.feltDeep}"/><g transform="translate(11 11) scale(0.8)">${inner}</g>`)
+}
+
+/** Home-screen icons at the sizes phones ask a web app manifest for. */
+export function appIconAssets(): Asset[] {
+  return [
+    pngAsset('brand/icon-192.png', logoSvg(), 192, { palette: true }),
+    pngAsset('brand/icon-512.png', logoSvg(), 512, { palette: true }),
+    pngAsset('brand/icon-maskable-512.png', maskableSvg(), 512, { palette: true }),
+  ]
+}

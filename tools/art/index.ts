@@ -2,7 +2,7 @@
 // same on every run, so a clean re-run leaves the tree unchanged.
 import { avatarAssets } from './avatars'
 import { backgroundAssets } from './backgrounds'
-import { brandAssets, faviconAsset, touchIconAsset } from './brand'
+import { appIconAssets, brandAssets, faviconAsset, touchIconAsset } from './brand'
 import { cardAssets } from './cards'
 import { chipAssets } from './chips'
 import { digitAssets } from './digits'
@@ -18,6 +18,7 @@ export function allAssets(): Asset[] {
     ...avatarAssets(),
     ...chipAssets(),
     ...brandAssets(),
+    ...appIconAssets(),
     ...iconAssets(),
     ...backgroundAssets(),
     faviconAsset(),

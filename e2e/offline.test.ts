@@ -1,0 +1,67 @@
+// The installed shell: a second start paints from the service worker's cache, also without a network, and the
+// worker never answers for the server's own traffic.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { closedAfterEach, launchBrowser, newPhone, waitForRoute } from './support/browser'
+import { signUp, startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+const contexts = closedAfterEach()
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Waits until the worker is active, which it becomes only once everything it precaches is stored. */
+const installed = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'))
+
+describe('the installed shell', () => {
+  it('starts a second time without a network and shows the app, not the browser\'s error page', async () => {
+    const session = await signUp(server, 'off')
+    const { context, page } = await newPhone(browser, { session })
+    contexts.push(context)
+    await page.goto(server.url)
+    await waitForRoute(page, 'pages/home/index')
+    expect(await installed(page)).toBe('activated')
+
+    await context.setOffline(true)
+    const second = await context.newPage()
+    const response = await second.goto(server.url)
+    expect(response?.fromServiceWorker()).toBe(true)
+    await second.getByRole('progressbar').waitFor()
+    await waitForRoute(second, 'pages/home/index')
+    // the lobby from the stored session, and the link's own word that the server cannot be reached
+    await second.locator('.mrv-toast').filter({ hasText: '服务器连接失败' }).waitFor()
+    expect(second.url()).toBe(`${server.url}/`)
+  })
+
+  it('never keeps the server\'s answers: API, socket, uploads and voice go to the network', async () => {
+    const session = await signUp(server, 'offapi')
+    const { context, page } = await newPhone(browser, { session })
+    contexts.push(context)
+    await page.goto(server.url)
+    await waitForRoute(page, 'pages/home/index')
+    expect(await installed(page)).toBe('activated')
+    // a page the worker controls, which then asks the server for things
+    const controlled = await context.newPage()
+    await controlled.goto(server.url)
+    await waitForRoute(controlled, 'pages/home/index')
+    const me = controlled.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/me')
+    await controlled.evaluate((token) => fetch('/api/user/me', { headers: { Authorization: `Bearer ${token}` } }), session.token)
+    expect((await me).fromServiceWorker()).toBe(false)
+    const cached = await controlled.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+      return urls
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((p) => /^\/(api|socket\.io|uploads|voice|agent)(\/|$)/.test(p))).toEqual([])
+  })
+})
