@@ -26,14 +26,52 @@ export const measureElement: MeasurePort = async (el) => {
   return rectOf(el)
 }
 
+type FrameScheduler = (cb: () => void) => unknown
+
 /**
- * Measures the element marked `data-layout="<name>"` inside `root` (the document by default).
- * Covered pages stay mounted but hidden, so a rendered match wins over a hidden one.
+ * Reads the boxes of named anchors (`data-layout="<name>"`) once per frame: every request made before the frame
+ * is answered from one pass of reads in that frame's callback, before anything writes, so no read follows a
+ * write and forces a second layout. Covered pages stay mounted but hidden, so a rendered match wins over a
+ * hidden one.
  */
-export async function measureNamed(name: string, root: ParentNode | undefined = globalThis.document): Promise<Rect | null> {
-  if (!root) return null
-  await afterLayout()
-  const matches = [...root.querySelectorAll('[data-layout]')].filter((node) => node.getAttribute('data-layout') === name)
-  const shown = matches.find((node) => node.getClientRects().length > 0)
-  return rectOf(shown ?? matches[0] ?? null)
+export function createAnchorReader(root: () => ParentNode | undefined, frame: FrameScheduler | undefined): (name: string) => Promise<Rect | null> {
+  let pending: Map<string, ((rect: Rect | null) => void)[]> | null = null
+  const read = (): void => {
+    const batch = pending
+    pending = null
+    if (!batch) return
+    const scope = root()
+    const nodes = scope ? [...scope.querySelectorAll('[data-layout]')] : []
+    for (const [name, waiters] of batch) {
+      let rect: Rect | null = null
+      try {
+        const matches = nodes.filter((node) => node.getAttribute('data-layout') === name)
+        rect = rectOf(matches.find((node) => node.getClientRects().length > 0) ?? matches[0] ?? null)
+      } catch {
+        rect = null
+      }
+      for (const done of waiters) done(rect)
+    }
+  }
+  return (name) => new Promise((resolve) => {
+    if (!pending) {
+      pending = new Map()
+      if (frame) frame(read)
+      else queueMicrotask(read)
+    }
+    const waiters = pending.get(name)
+    if (waiters) waiters.push(resolve)
+    else pending.set(name, [resolve])
+  })
+}
+
+const documentAnchors = createAnchorReader(
+  () => globalThis.document,
+  typeof globalThis.requestAnimationFrame === 'function' ? (cb) => globalThis.requestAnimationFrame(cb) : undefined,
+)
+
+/** The named anchor's rectangle, read with every other anchor asked for before the next frame; null when none. */
+export function measureNamed(name: string, root?: ParentNode): Promise<Rect | null> {
+  if (root) return createAnchorReader(() => root, undefined)(name)
+  return documentAnchors(name)
 }

@@ -95,8 +95,8 @@ export class ChipPot {
     let source: Rect | null = null
     let pile: Rect | null = null
     try {
-      source = await this.deps.measure(sourceAnchor)
-      pile = await this.deps.measure('chip-target')
+      // asked together, both are read in the same frame
+      ;[source, pile] = await Promise.all([this.deps.measure(sourceAnchor), this.deps.measure('chip-target')])
     } catch {
       return
     }

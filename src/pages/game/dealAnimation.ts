@@ -76,18 +76,11 @@ export class DealAnimation {
     }
     if (gen !== this.generation) return
 
-    const geometry = new Map<string, FlightGeometry | null>()
-    for (const card of cards) {
-      if (geometry.has(card.userId)) continue
-      let g: FlightGeometry | null = null
-      try {
-        g = await this.deps.layout.measureFlight(card.userId)
-      } catch {
-        g = null
-      }
-      if (gen !== this.generation) return
-      geometry.set(card.userId, g)
-    }
+    // every player's hand asked at once, so all are read in one frame instead of one frame each
+    const players = [...new Set(cards.map((c) => c.userId))]
+    const measured = await Promise.all(players.map((id) => this.deps.layout.measureFlight(id).catch(() => null)))
+    if (gen !== this.generation) return
+    const geometry = new Map<string, FlightGeometry | null>(players.map((id, i) => [id, measured[i]]))
 
     const soundBase = pass.audioEventId ?? `${this.deps.handRound() ?? ''}:${pass.round ?? ''}`
     const step = (i: number): void => {

@@ -386,10 +386,8 @@ export class TableSession extends TableReadings {
   }
 
   private async measureDealFlight(userId: string): Promise<FlightGeometry | null> {
-    const deck = await this.layout.measure('deck-source')
-    if (!deck) return null
-    const hand = await this.layout.measure(this.handAnchorOf(userId))
-    if (!hand) return null
+    const [deck, hand] = await Promise.all([this.layout.measure('deck-source'), this.layout.measure(this.handAnchorOf(userId))])
+    if (!deck || !hand) return null
     const start = { x: deck.left, y: deck.top }
     return { start, offset: { x: hand.left + hand.width / 2 - start.x - DEAL_FLIGHT_NUDGE_PX, y: hand.top - start.y } }
   }
