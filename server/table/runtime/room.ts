@@ -10,6 +10,7 @@ import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
 import { RECORD_VERSION, storedPlay, type RoomRecord, type StoredRoomRecord } from './record.js'
 import type { Log } from '../../log.js'
+import { NOTICE_CALLED_OFF, NOTICE_CALLED_OFF_PENDING, NOTICE_REFUNDED, SaveFailures } from './saveFailures.js'
 import type { Clock } from '../../clock.js'
 
 export type RoomMode = 'public' | 'private'
@@ -34,12 +35,6 @@ export interface RoomDeps {
 }
 
 export const SEATS = 6
-// A failed save is tried again after these pauses; a hand whose saves fail this long is called off and refunded.
-const RETRY_MS = [250, 500, 1000, 2000, 4000]
-const GIVE_UP_MS = 8000
-const NOTICE_CALLED_OFF = '牌桌保存失败，本局作废，下注已退回'
-const NOTICE_CALLED_OFF_PENDING = '牌桌保存失败，本局作废，下注将在恢复后退回'
-const NOTICE_REFUNDED = '本局作废，下注已退回'
 // Bots make up a table of three around a lone user: short hands, and seats left for people.
 const BOT_FILL = 3
 const BOT_BANKROLL = 100000
@@ -54,9 +49,7 @@ export class Room {
   /** A private room plays on by itself once its owner has started it, until it falls back to waiting. */
   private started = false
   isClosed = false
-  /** Consecutive failed writes, and since when; zero while the store works. */
-  private failures = 0
-  private failingSince = 0
+  private readonly saveFailures = new SaveFailures()
   /** Bets of a called-off hand not yet handed back: the next write of the table carries them. */
   private pendingRefund: ChipMove[] = []
   /** The players were told the refund comes later, so they hear when it did. */
@@ -85,7 +78,7 @@ export class Room {
       next: () => this.startNext(),
       commit: (moves, reason) => this.commit(moves, reason),
       save: () => this.save(),
-      retryMs: () => this.retryMs(),
+      retryMs: () => this.saveFailures.retryMs(),
     })
   }
 
@@ -126,8 +119,8 @@ export class Room {
       this.storeFailed(err)
       throw err
     }
-    if (this.failures > 0) this.deps.log.info('table saved again', { roomId: this.id, failures: this.failures })
-    this.failures = 0
+    const failures = this.saveFailures.recovered()
+    if (failures > 0) this.deps.log.info('table saved again', { roomId: this.id, failures })
     this.timers.clear('store-retry')
     if (refund.length > 0) {
       this.pendingRefund = []
@@ -135,10 +128,6 @@ export class Room {
       if (this.refundNoticeDue) this.channel.toAll('ready-error', { roomId: this.id, message: NOTICE_REFUNDED })
       this.refundNoticeDue = false
     }
-  }
-
-  private retryMs(): number {
-    return RETRY_MS[Math.min(Math.max(this.failures, 1), RETRY_MS.length) - 1]!
   }
 
   /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
@@ -151,24 +140,19 @@ export class Room {
     }
   }
 
-  /**
-   * A write failed (the database locked, the disk full): try again after a growing pause, and once a running hand
-   * has failed for GIVE_UP_MS, call it off and hand its bets back rather than leave the table stuck.
-   */
+  /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
   private storeFailed(err: unknown): void {
-    const now = this.deps.now()
-    if (this.failures === 0) this.failingSince = now
-    this.failures++
-    const fields = { roomId: this.id, failures: this.failures, err }
-    if (this.failures === 1) this.deps.log.error('table save failed', fields)
+    const failures = this.saveFailures.failed(this.deps.now())
+    const fields = { roomId: this.id, failures, err }
+    if (failures === 1) this.deps.log.error('table save failed', fields)
     else this.deps.log.warn('table save failed again', fields)
     if (this.isClosed || this.timers.has('store-retry')) return
-    this.timers.set('store-retry', this.retryMs(), () => this.retryStore())
+    this.timers.set('store-retry', this.saveFailures.retryMs(), () => this.retryStore())
   }
 
   private retryStore(): void {
     if (this.isClosed) return
-    if (this.play.running && this.deps.now() - this.failingSince >= GIVE_UP_MS) return this.callOff()
+    if (this.play.running && this.saveFailures.overdue(this.deps.now())) return this.callOff()
     this.save()
   }
 
@@ -440,7 +424,7 @@ export class Room {
       stack: m.bot ? m.bankroll : this.deps.store.balance(m.user.id, this.coinType),
     }))
     if (!this.play.begin(seats, this.dealerIndex)) {
-      if (this.failures > 0) return this.waitForStore()
+      if (this.saveFailures.failing) return this.waitForStore()
       this.toWaiting()
     }
   }
@@ -450,7 +434,7 @@ export class Room {
     const started = this.started
     this.toWaiting()
     this.started = started
-    if (this.mode === 'public' || started) this.timers.set('start', this.retryMs(), () => this.startNext())
+    if (this.mode === 'public' || started) this.timers.set('start', this.saveFailures.retryMs(), () => this.startNext())
   }
 
   private toWaiting(): void {
