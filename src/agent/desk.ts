@@ -28,7 +28,7 @@ export interface DeskState {
   queue: AgentQueueEntry[]
   conversations: AgentConversation[]
   /** The conversation shown, served or from the history. */
-  current: { sessionId: number; title: string; live: boolean } | null
+  current: { sessionId: number; userId: number; nickname: string; title: string; live: boolean } | null
   messages: SupportMessage[]
   /** The line under the conversation: a refusal, or the end of the service. */
   notice: string
@@ -82,9 +82,9 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
     state.notice = typeof p?.message === 'string' && p.message !== '' ? p.message : '会话已结束'
   })
 
-  function open(sessionId: number, title: string, live: boolean): void {
+  function open(sessionId: number, who: { userId: number; nickname: string }, title: string, live: boolean): void {
     const mine = ++opened
-    state.current = { sessionId, title, live }
+    state.current = { sessionId, userId: who.userId, nickname: who.nickname, title, live }
     state.messages = []
     state.notice = ''
     link.emit('agent-history', { sessionId }, (reply) => {
@@ -115,15 +115,16 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
         const c = readAgentState({ conversations: [ack.fields.conversation] }).conversations[0]
         if (!c) return
         if (!state.conversations.some((x) => x.sessionId === c.sessionId)) state.conversations.push(c)
-        open(c.sessionId, c.nickname, true)
+        open(c.sessionId, c, c.nickname, true)
       })
     },
     openConversation(c: AgentConversation): void {
-      open(c.sessionId, c.nickname, true)
+      open(c.sessionId, c, c.nickname, true)
     },
     openPast(s: SupportSessionSummary): void {
+      if (!state.history) return
       const live = state.conversations.some((c) => c.sessionId === s.sessionId)
-      open(s.sessionId, `${state.history?.nickname ?? '用户'} · 会话 ${s.sessionId}`, live)
+      open(s.sessionId, state.history, `${state.history.nickname} · 会话 ${s.sessionId}`, live)
     },
     /** Sends text to the open conversation; false (the text kept) when there is nothing to send or no live conversation. */
     send(text: string): boolean {

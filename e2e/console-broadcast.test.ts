@@ -1,0 +1,127 @@
+// A mail to everyone from the console, on a database of 10,000 players, while a table plays on.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { io as connectSocket, type Socket } from 'socket.io-client'
+import type { Browser } from 'playwright-core'
+import { openDatabase } from '../server/store/db'
+import { closedAfterEach, collectConsole, launchBrowser, newPhone, screenshots } from './support/browser'
+import { matchPublicTable } from './support/lobby'
+import { postJson, signUp, startServer, type RunningServer } from './support/server'
+
+const SEEDED = 10_000
+const AGENT_PASSWORD = 'e2e-broadcast-secret'
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-broadcast-'))
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  // Seeded straight into the database in one transaction: the accounts only need to exist to get mail.
+  const db = openDatabase(dataDir)
+  const insert = db.prepare("INSERT INTO users (username, nickname, avatar, pass_salt, pass_hash, created_at) VALUES (?, ?, '/static/avatars/avatar-01.svg', x'00', x'00', ?)")
+  const at = new Date().toISOString()
+  db.transaction(() => {
+    for (let i = 1; i <= SEEDED; i++) insert.run(`seeded${i}`, `玩家${i}`, at)
+  })()
+  db.close()
+  server = await startServer({ env: { AGENT_PASSWORD, DATA_DIR: dataDir } })
+  browser = await launchBrowser()
+})
+const contexts = closedAfterEach()
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const shot = screenshots('console-broadcast')
+
+/** Round trips of "clock-sync" every 20 ms on a seated player's own connection, until stopped. */
+function sampleAcks(socket: Socket): { stop(): number[] } {
+  const rtts: number[] = []
+  let running = true
+  const loop = async () => {
+    while (running) {
+      const sent = performance.now()
+      await new Promise((resolve) => socket.timeout(5000).emit('clock-sync', {}, resolve))
+      rtts.push(performance.now() - sent)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+  void loop()
+  return { stop: () => ((running = false), rtts) }
+}
+
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0
+
+describe('mail to everyone', () => {
+  it('reaches every account of a 10,000-player database in the background while a table keeps playing', async () => {
+    const player = (await signUp(server, 'bcast')) as Record<string, unknown> & { id: number; token: string }
+    const { context, page } = await newPhone(browser, { session: player })
+    contexts.push(context)
+    const logs = collectConsole(page)
+    await page.goto(server.url)
+    await matchPublicTable(page)
+    // Matching again names the table the player already sits at.
+    const { roomId } = (await postJson<{ roomId: string }>(server, '/api/room/match', { zone: 'low', coinType: 'points' }, player.token)).data
+
+    // A second connection of the same player follows the table and times the server's acknowledgements.
+    const watcher = connectSocket(server.url, { auth: { variant: 'normal', token: player.token }, transports: ['websocket'], reconnection: false, forceNew: true })
+    await new Promise<void>((resolve, reject) => { watcher.once('connect', () => resolve()); watcher.once('connect_error', reject) })
+    let tableEvents = 0
+    watcher.onAny((event: string) => { if (['game-state', 'deal-round', 'chips-in', 'player-action', 'settlement'].includes(event)) tableEvents += 1 })
+    watcher.emit('join-room', { roomId })
+    await expect.poll(() => tableEvents, { timeout: 30000 }).toBeGreaterThan(0)
+
+    const baseline = sampleAcks(watcher)
+    await new Promise((r) => setTimeout(r, 1500))
+    const normal = baseline.stop()
+
+    const deskContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    contexts.push(deskContext)
+    const desk = await deskContext.newPage()
+    await desk.goto(server.url + '/agent')
+    await desk.getByLabel('客服名称').fill('运营')
+    await desk.getByLabel('后台密码').fill(AGENT_PASSWORD)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByRole('status').filter({ hasText: '已连接' }).waitFor()
+    await desk.getByRole('tab', { name: '邮件与筹码' }).click()
+    const compose = desk.getByRole('form', { name: '写邮件' })
+    await compose.getByLabel('全部玩家').check()
+    await compose.getByLabel('标题').fill('全服维护补偿')
+    await compose.getByLabel('正文').fill('感谢大家的耐心等待。')
+    await compose.getByLabel('附带筹码奖励').check()
+    await compose.getByLabel('奖励数量').fill('100')
+    await compose.getByRole('button', { name: '发送邮件' }).click()
+    // A mail to everyone asks for a second, explicit press.
+    const eventsBefore = tableEvents
+    const during = sampleAcks(watcher)
+    await compose.getByRole('button', { name: '确认发送给全部玩家' }).click()
+    const row = desk.getByRole('region', { name: '发送记录' }).locator('tbody tr', { hasText: '全服维护补偿' })
+    await row.waitFor()
+    await row.getByText('已完成').waitFor({ timeout: 60000 })
+    await new Promise((r) => setTimeout(r, 500))
+    const busy = during.stop()
+    await shot(desk, 'done')
+
+    const total = SEEDED + 1
+    expect(await row.locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([total, total])
+    expect(await row.textContent()).toContain(`全部玩家（${total} 人）`)
+    const db = new Database(path.join(dataDir, 'morvane.db'), { readonly: true })
+    const reached = db.prepare("SELECT COUNT(DISTINCT m.user_id) AS n FROM mails m JOIN mail_sends s ON s.id = m.send_id WHERE s.title = '全服维护补偿'").get() as { n: number }
+    const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    db.close()
+    expect(reached.n).toBe(users.n)
+    expect(users.n).toBe(total)
+
+    // The table went on while the mail was written, and no acknowledgement waited on it.
+    expect(tableEvents).toBeGreaterThan(eventsBefore)
+    console.info(`clock-sync ack during the mail to everyone: p95 ${p95(busy).toFixed(1)} ms, max ${Math.max(...busy).toFixed(1)} ms; before: p95 ${p95(normal).toFixed(1)} ms, max ${Math.max(...normal).toFixed(1)} ms`)
+    expect(Math.max(...busy)).toBeLessThan(Math.max(750, Math.max(...normal) * 3))
+
+    watcher.close()
+    expect(logs.pageErrors).toEqual([])
+  })
+})
