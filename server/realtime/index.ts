@@ -10,6 +10,8 @@ import { createEventLimiter, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLi
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
 import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
 import type { Log } from '../log.js'
+import type { ServerEventName, ServerEvents } from '../../src/core/contract/events.js'
+import { sendTo } from '../send.js'
 
 export const PHRASE_INTERVAL_MS = 5000
 export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 }, (_, i) => `cheeky-${String(i + 1).padStart(2, '0')}`))
@@ -71,7 +73,7 @@ export function createRealtime(deps: RealtimeDeps) {
   // Every connection of the user hears of every change: the lobby does not watch again after a reconnection.
   accounts.onBalance((userId, balances) => {
     const payload: BalanceUpdatedPayload = { points: balances.points, diamonds: balances.diamonds }
-    for (const socket of byUser.get(userId)) socket.emit('balance-updated', payload)
+    for (const socket of byUser.get(userId)) sendTo(socket, 'balance-updated', payload)
   })
 
   function onQuickPhrase(user: SeatUser, payload: unknown, ack: Ack): void {
@@ -127,7 +129,7 @@ export function createRealtime(deps: RealtimeDeps) {
       if (typeof event === 'string' && limiter.allow(event)) return next()
       const ack = packet[packet.length - 1]
       if (packet.length > 1 && typeof ack === 'function') (ack as (r: unknown) => void)({ ok: false, code: 429, message: LIMITED_TEXT })
-      else if (event === 'support-message') socket.emit('support-error', { message: LIMITED_TEXT })
+      else if (event === 'support-message') sendTo(socket, 'support-error', { message: LIMITED_TEXT })
     })
 
     // A fault in one handler must not take the server down; the user hears of it as an "error" event.
@@ -137,7 +139,7 @@ export function createRealtime(deps: RealtimeDeps) {
           handler(payload, ack)
         } catch (err) {
           log.error('realtime handler failed', { event, err })
-          socket.emit('error', { message: '服务器内部错误' })
+          sendTo(socket, 'error', { message: '服务器内部错误' })
         }
       })
     }
@@ -146,7 +148,7 @@ export function createRealtime(deps: RealtimeDeps) {
       // Only one's own balance: a watch naming somebody else is ignored.
       if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
       const balances = accounts.balances(user.id)
-      if (balances) socket.emit('balance-updated', { points: balances.points, diamonds: balances.diamonds })
+      if (balances) sendTo(socket, 'balance-updated', { points: balances.points, diamonds: balances.diamonds })
     })
     on('quick-phrase', (payload: unknown, ack?: unknown) => onQuickPhrase(user, payload, ackOf(ack)))
     on('room-emote', (payload: unknown, ack?: unknown) => onRoomEmote(user, payload, ackOf(ack)))
@@ -154,7 +156,7 @@ export function createRealtime(deps: RealtimeDeps) {
     on('support-leave', () => deps.support().leave(user.id))
     on('support-message', (payload: unknown) => {
       const refusal = deps.support().userMessage(user.id, recordOf(payload))
-      if (refusal) socket.emit('support-error', { message: refusal })
+      if (refusal) sendTo(socket, 'support-error', { message: refusal })
     })
 
     // Dropping the connection here would only bring the client straight back to the same fault, a drop and a log
@@ -163,7 +165,7 @@ export function createRealtime(deps: RealtimeDeps) {
       deps.engine().attachSocket(socket, user)
     } catch (err) {
       log.error('table engine refused a connection', { userId: user.id, err })
-      socket.emit('error', { message: '牌桌服务暂不可用，请稍后重新进入' })
+      sendTo(socket, 'error', { message: '牌桌服务暂不可用，请稍后重新进入' })
     }
   })
 
@@ -171,14 +173,14 @@ export function createRealtime(deps: RealtimeDeps) {
     isOnline(userId: number): boolean {
       return byUser.get(userId).length > 0
     },
-    toUser(userId: number, event: string, payload: unknown): void {
-      for (const socket of byUser.get(userId)) socket.emit(event, payload)
+    toUser<E extends ServerEventName>(userId: number, event: E, payload: ServerEvents[E]): void {
+      for (const socket of byUser.get(userId)) sendTo(socket, event, payload)
     },
     /** Tells the connections of replaced sessions that they are over, then closes them. */
     endSessions(tokenHashes: string[]): void {
       for (const tokenHash of tokenHashes) {
         for (const socket of byToken.get(tokenHash)) {
-          socket.emit('auth-invalid', { code: 401, message: '账号已在其他地方登录' })
+          sendTo(socket, 'auth-invalid', { code: 401, message: '账号已在其他地方登录' })
           socket.disconnect(true)
         }
       }

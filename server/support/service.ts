@@ -1,6 +1,7 @@
 import type { SupportStore, SupportSessionRow } from '../store/support.js'
 import type { SupportChatData, SupportMessage, SupportQueueStatusData } from '../../src/core/contract/rest.js'
 import type { AgentConversation, AgentQueueEntry, AgentState } from '../../src/core/contract/agent.js'
+import type { ServerEventName, ServerEvents } from '../../src/core/contract/events.js'
 
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
 export const USER_LEFT_TEXT = '用户已结束服务'
@@ -13,7 +14,7 @@ export interface SupportPorts {
   nicknameOf(userId: number): string
   /** True when the stored upload behind a chat media path exists. */
   mediaExists(path: string): boolean
-  toUser(userId: number, event: string, payload: unknown): void
+  toUser<E extends ServerEventName>(userId: number, event: E, payload: ServerEvents[E]): void
   toAgents(event: string, payload: unknown): void
 }
 

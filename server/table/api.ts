@@ -2,6 +2,7 @@
 import type { Server as IoServer, Socket } from 'socket.io'
 import type { Log } from '../log.js'
 import type { Clock } from '../clock.js'
+import type { TableServerEventName, TableServerEvents } from '../../src/core/contract/table.js'
 
 export type CoinType = 'points' | 'diamond'
 export type ZoneId = 'low' | 'high'
@@ -84,7 +85,7 @@ export interface TableEngine {
   /** The room the user is seated or watching in, if any. */
   roomOf(userId: number): string | undefined
   /** Sends an event to everyone at the table (sockets joined to the room). */
-  broadcast(roomId: string, event: string, payload: unknown): void
+  broadcast<E extends TableServerEventName>(roomId: string, event: E, payload: TableServerEvents[E]): void
   /** True once the tables stored before a restart are taken up again, until close. */
   ready(): boolean
   /** Writes every stored table as it stands, then stops every timer; tables kept in memory hand their bets back. */

@@ -285,6 +285,23 @@ describe('a public table with bots', () => {
     expect(me.events.slice(after).filter((e) => e.name === 'action-result' && e.payload.userId === 1)).toEqual([])
   })
 
+  it('takes an action whose expected turn leaves turnId out, as the contract allows, and still refuses it for a past round', async () => {
+    const me = await client(1)
+    const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
+    join(me, roomId)
+    const s = (await waitFor(me, 'game-state', (p) => p.currentActor === 1 && String(p.phase).startsWith('betting_round_'))) as unknown as GameState
+    const { round, deadline } = expectedTurn(s)
+    const from = me.events.length
+    me.socket.emit('fold', { expectedTurn: { round: round - 1, deadline }, roomId })
+    me.socket.emit('fold', { expectedTurn: { round, turnId: 'x', deadline }, roomId })
+    await sync(me)
+    expect(me.events.slice(from).filter((e) => e.name === 'action-result')).toEqual([])
+
+    me.socket.emit('fold', { expectedTurn: { round, deadline }, roomId })
+    const result = await waitFor(me, 'action-result', mine(me), from)
+    expect(result.type).toBe('fold')
+  })
+
   it('answers a burst of joins from one connection only a few times, and stays responsive', async () => {
     const me = await client(1)
     const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')

@@ -12,6 +12,7 @@ import { guarded } from './runtime/timers.js'
 import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
 import { clockWithTime, systemClock } from '../clock.js'
+import { sendTo } from '../send.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -137,7 +138,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       socketRoom.delete(socket)
     }
     if (!room) {
-      socket.emit('player-kicked', { roomId, userId: user.id, reason: '房间不存在或已解散' })
+      sendTo(socket, 'player-kicked', { roomId, userId: user.id, reason: '房间不存在或已解散' })
       return
     }
     const seatedBefore = seatOf.get(user.id)
@@ -169,7 +170,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     }
     if (socketRoom.get(socket) === room) socketRoom.delete(socket)
     ack?.({ ok: true })
-    socket.emit('leave-ok', { roomId })
+    sendTo(socket, 'leave-ok', { roomId })
   }
 
   restoreRooms()
@@ -191,7 +192,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
         if (!room || room.id !== roomId) return ack?.({ ok: false, message: '你不在这个房间' })
         const reply = room.ready(user.id)
         ack?.(reply)
-        if (!reply.ok) socket.emit('ready-error', { roomId: room.id, message: reply.message })
+        if (!reply.ok) sendTo(socket, 'ready-error', { roomId: room.id, message: reply.message })
       })
       on('bet', (payload: unknown) => onAction(socket, user, payload, (p) => (typeof p.amount === 'number' ? { type: 'bet', amount: p.amount } : undefined)))
       for (const type of ['call', 'fold', 'kick', 'no-kick'] as const) on(type, (payload: unknown) => onAction(socket, user, payload, () => ({ type })))

@@ -1,6 +1,7 @@
 // Who sits at a table and how messages reach them: all at once, or one viewer at a time where cards differ.
 import type { Server as IoServer, Socket } from 'socket.io'
 import type { SeatUser } from '../api.js'
+import type { TableServerEventName, TableServerEvents } from '../../../src/core/contract/table.js'
 
 export interface Member {
   user: SeatUser
@@ -26,12 +27,12 @@ export class Channel {
     return `room:${this.roomId}`
   }
 
-  toAll(event: string, payload: unknown): void {
+  toAll<E extends TableServerEventName>(event: E, payload: TableServerEvents[E]): void {
     this.io.to(this.name).emit(event, payload)
   }
 
   /** One payload per connected member, for records that hold somebody's hidden cards. */
-  toEach(event: string, build: (viewerId: number) => unknown): void {
+  toEach<E extends TableServerEventName>(event: E, build: (viewerId: number) => TableServerEvents[E]): void {
     for (const m of this.members.values()) {
       if (m.sockets.size === 0) continue
       const payload = build(m.user.id)

@@ -17,7 +17,8 @@ function int(value: unknown): number | undefined {
 
 export interface ParsedAction {
   action: Action
-  expected: { round: number; turnId: number; deadline: number }
+  /** `turnId` is left out by a client whose state had none; the round, the deadline and the actor still judge it. */
+  expected: { round: number; turnId?: number; deadline: number }
 }
 
 /** A game action for `roomId` with its `expectedTurn`; the turn itself is checked by the room. */
@@ -26,9 +27,10 @@ export function readAction(payload: unknown, roomId: string, read: (p: Record<st
   if (!body || body.roomId !== roomId) return undefined
   const turn = record(body.expectedTurn)
   const round = int(turn?.round)
-  const turnId = int(turn?.turnId)
+  const turnId = turn?.turnId === undefined ? undefined : int(turn.turnId)
   const deadline = turn?.deadline === undefined ? 0 : int(turn.deadline)
-  if (round === undefined || turnId === undefined || deadline === undefined) return undefined
+  if (round === undefined || deadline === undefined || (turn?.turnId !== undefined && turnId === undefined)) return undefined
   const action = read(body)
-  return action ? { action, expected: { round, turnId, deadline } } : undefined
+  if (!action) return undefined
+  return { action, expected: turnId === undefined ? { round, deadline } : { round, turnId, deadline } }
 }

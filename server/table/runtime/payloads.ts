@@ -1,8 +1,15 @@
 // Wire records of the table, built per viewer where a hand holds cards they may not see.
-import type { DealState, GameState, NewlyDealtCard, SettlementRecord, ShowdownRecord } from '../../../src/core/contract/table.js'
+import type {
+  BettingTurnPayload, DealState, GameState, KickTurnPayload, NewlyDealtCard, SettlementRecord, ShowdownRecord,
+} from '../../../src/core/contract/table.js'
 import type { CoinType, ZoneId } from '../api.js'
 import { wireCard, type HandCard } from '../rules/cards.js'
 import type { Hand, HandPlayer } from '../rules/hand.js'
+
+/** The prompt of the turn that runs: sent to the table when the turn starts, and to a client that joins during it. */
+export type TablePrompt =
+  | { event: 'betting-turn'; payload: BettingTurnPayload }
+  | { event: 'kick-turn'; payload: KickTurnPayload }
 
 export interface TableInfo {
   roomId: string

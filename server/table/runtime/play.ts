@@ -6,7 +6,7 @@ import { act, advance, handCopy, isBettingPhase, nextMultiplier, offeredBets, st
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../rules/zones.js'
 import type { Channel } from './channel.js'
-import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord } from './payloads.js'
+import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord, type TablePrompt } from './payloads.js'
 import type { TimerBag } from './timers.js'
 import type { PlayRecord } from './record.js'
 
@@ -43,7 +43,8 @@ export interface PlayDeps {
 
 export interface Expected {
   round: number
-  turnId: number
+  /** Absent when the client's state had none (the contract lets it leave the field out). */
+  turnId?: number
   deadline: number
 }
 
@@ -114,7 +115,8 @@ export class Play {
   /** A game action that passed the cheap checks of the socket layer. */
   act(userId: number, action: Action, expected: Expected): boolean {
     const hand = this.hand
-    if (!hand || hand.actor !== userId || expected.round !== hand.round || expected.turnId !== hand.turnId) return false
+    if (!hand || hand.actor !== userId || expected.round !== hand.round) return false
+    if (expected.turnId !== undefined && expected.turnId !== hand.turnId) return false
     if (expected.deadline !== 0 && expected.deadline !== this.turnDeadline) return false
     return this.apply(hand, userId, action)
   }
@@ -158,7 +160,7 @@ export class Play {
   }
 
   /** The prompt of the turn that runs, for a client that joins in the middle of it. */
-  prompt(): { event: string; payload: unknown } | undefined {
+  prompt(): TablePrompt | undefined {
     const hand = this.hand
     if (!hand || hand.actor === null) return undefined
     const base = { roomId: this.deps.table.roomId, gameRound: hand.round, round: hand.round, turnId: hand.turnId, userId: hand.actor, deadline: this.turnDeadline }
@@ -302,9 +304,10 @@ export class Play {
         const audio = channel.audio()
         channel.toEach('deal-round', (viewer) => ({ ...base, round: ev.pass, newlyDealt: newlyDealtFor(ev.cards, viewer), state: dealStateFor(hand, viewer), ...audio }))
       } else if (ev.kind === 'showdown') {
-        channel.toAll('showdown', { ...base, round: hand.round, ...showdownRecord(hand), ...channel.audio() })
+        // a showdown and a settlement are only ever raised once the hand has its result
+        channel.toAll('showdown', { ...base, round: hand.round, ...showdownRecord(hand)!, ...channel.audio() })
       } else if (ev.kind === 'settled') {
-        channel.toAll('settlement', { ...base, round: hand.round, ...settlementRecord(hand), ...channel.audio() })
+        channel.toAll('settlement', { ...base, round: hand.round, ...settlementRecord(hand)!, ...channel.audio() })
       }
     }
     const prompt = this.prompt()

@@ -5,6 +5,7 @@ import type { Action } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../rules/zones.js'
 import { Channel, type Member } from './channel.js'
+import { sendTo } from '../../send.js'
 import { dealStateFor } from './payloads.js'
 import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
@@ -233,7 +234,7 @@ export class Room {
   /** "join-room" of an authenticated user: takes the reserved seat, or restores the seat after a reconnection. */
   join(socket: Socket, user: SeatUser): void {
     if (this.isClosed) {
-      socket.emit('player-kicked', { roomId: this.id, userId: user.id, reason: '房间不存在或已解散' })
+      sendTo(socket, 'player-kicked', { roomId: this.id, userId: user.id, reason: '房间不存在或已解散' })
       return
     }
     let member = this.members.get(user.id)
@@ -241,7 +242,7 @@ export class Room {
     if (!member) {
       const refusal = this.admission(user)
       if (refusal) {
-        socket.emit('player-kicked', { roomId: this.id, userId: user.id, reason: refusal })
+        sendTo(socket, 'player-kicked', { roomId: this.id, userId: user.id, reason: refusal })
         return
       }
       if (this.reservations.delete(user.id)) {
@@ -283,16 +284,16 @@ export class Room {
   }
 
   private sendSnapshot(socket: Socket, viewerId: number, withPlayers: boolean): void {
-    socket.emit('room-meta', { roomId: this.id, roomMode: this.mode, ownerId: this.ownerId ?? null })
-    if (withPlayers) socket.emit('room-players', { roomId: this.id, players: this.channel.players() })
-    socket.emit('game-state', this.play.gameState())
+    sendTo(socket, 'room-meta', { roomId: this.id, roomMode: this.mode, ownerId: this.ownerId ?? null })
+    if (withPlayers) sendTo(socket, 'room-players', { roomId: this.id, players: this.channel.players() })
+    sendTo(socket, 'game-state', this.play.gameState())
     const hand = this.play.hand
     if (hand) {
-      socket.emit('deal-state', { roomId: this.id, state: dealStateFor(hand, viewerId) })
+      sendTo(socket, 'deal-state', { roomId: this.id, state: dealStateFor(hand, viewerId) })
       const prompt = this.play.prompt()
-      if (prompt) socket.emit(prompt.event, prompt.payload)
+      if (prompt) sendTo(socket, prompt.event, prompt.payload)
     } else if (this.mode === 'private') {
-      socket.emit('ready-state', { roomId: this.id, readyUserIds: [...this.readyIds] })
+      sendTo(socket, 'ready-state', { roomId: this.id, readyUserIds: [...this.readyIds] })
     }
   }
 

@@ -254,14 +254,23 @@ export interface DealRoundPayload extends AudioFields {
   state?: DealState
 }
 
-export interface BettingTurnPayload {
+/** Fields the stand-in server adds to both turn prompts; the table screen reads the state's copies instead. */
+export interface TurnPromptFields {
+  round?: number
+  turnId?: number
+  /** Server epoch ms when the turn ends. */
+  deadline?: number
+}
+
+export interface BettingTurnPayload extends TurnPromptFields {
   roomId?: string
   gameRound?: number
   userId?: WireUserId
   betOptions: number[]
+  firstBetAmount?: number
 }
 
-export interface KickTurnPayload {
+export interface KickTurnPayload extends TurnPromptFields {
   roomId?: string
   gameRound?: number
   userId?: WireUserId
