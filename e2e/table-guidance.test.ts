@@ -87,6 +87,25 @@ describe.each([
     await rules.waitFor({ state: 'hidden' })
   })
 
+  it('a reload in the middle of the own turn offers "返回牌桌", which lands on the same table with the hand', async () => {
+    const { page } = await seatedPhone(viewport)
+    const table = topPage(page)
+    await table.locator('.panel__btn').first().waitFor({ timeout: 90000 })
+    const tableNo = (await table.locator('.head__table').textContent())?.split('·')[0].trim()
+    const cardsBefore = await table.locator('.own__card').count()
+    expect(cardsBefore).toBeGreaterThan(0)
+    await page.reload()
+    await waitForRoute(page, 'pages/home/index')
+    const banner = page.getByRole('region', { name: '进行中的牌局' })
+    await banner.waitFor()
+    await shot(page, 'back-banner')
+    await banner.getByRole('button', { name: '返回牌桌' }).click()
+    await waitForRoute(page, 'pages/game/index')
+    await expect.poll(async () => (await table.locator('.head__table').textContent())?.split('·')[0].trim()).toBe(tableNo)
+    await expect.poll(() => table.locator('.own__card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'back-at-table')
+  })
+
   it('an own turn left to run out marks its last seconds and then says the hand was folded', async () => {
     const { page } = await seatedPhone(viewport)
     const table = topPage(page)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshName, startHarness, type Harness } from '../testing/harness.js'
+import { connected, freshName, nextEvent, startHarness, type Harness } from '../testing/harness.js'
 import { ROOM_GUESS_LIMITS } from './roomRoutes.js'
 
 let h: Harness
@@ -142,5 +142,34 @@ describe('private rooms', () => {
     const reply = await h.api('POST', route, body, user.token)
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ code: status, message })
+  })
+})
+
+describe('the seat a player holds', () => {
+  it('names the table once the player sits there, and none after they leave it', async () => {
+    const user = await h.signUp(freshName('seat'))
+    const current = async () => (await h.api<{ roomId: string | null }>('GET', '/api/room/current', undefined, user.token)).body
+    expect(await current()).toEqual({ code: 200, data: { roomId: null } })
+    const { roomId } = (await h.api<{ roomId: string }>('POST', '/api/room/match', { zone: 'low', coinType: 'points' }, user.token)).body.data!
+    // a reservation alone is not a seat: the player never reached the table
+    expect((await current()).data?.roomId).toBeNull()
+    const socket = h.socket(user.token)
+    try {
+      await connected(socket)
+      const joined = nextEvent(socket, 'room-meta')
+      socket.emit('join-room', { roomId })
+      await joined
+      expect((await current()).data?.roomId).toBe(roomId)
+      const left = nextEvent(socket, 'leave-ok')
+      socket.emit('leave-room', { roomId })
+      await left
+      expect((await current()).data?.roomId).toBeNull()
+    } finally {
+      socket.disconnect()
+    }
+  })
+
+  it('answers only with a session', async () => {
+    expect((await h.api('GET', '/api/room/current', undefined, '')).body.code).toBe(401)
   })
 })

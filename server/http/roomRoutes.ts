@@ -71,6 +71,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok(reply, ctx.engine.matchPublic(seatUserOf(user), zone, coinType))
   })
 
+  // The seat a player holds, so that the lobby can take them back after a reload or a killed app.
+  app.get('/api/room/current', async (req, reply) => {
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    return ok(reply, { roomId: ctx.engine.roomOf(user.id) ?? null })
+  })
+
   app.post('/api/room/leave-reservation', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply

@@ -71,6 +71,11 @@ export interface RoomIdData {
   roomId: string
 }
 
+/** GET /api/room/current: the table the player is seated at, none when they hold no seat. */
+export interface CurrentRoomData {
+  roomId: string | null
+}
+
 /** POST /api/room/leave-reservation */
 export interface LeaveReservationRequest {
   roomId: string
