@@ -27,10 +27,10 @@ async function agentDesk(): Promise<Page> {
   contexts.push(context)
   const page = await context.newPage()
   await page.goto(server.url + '/agent')
-  await page.locator('#agent-name').fill('小周')
-  await page.locator('#agent-password').fill(AGENT_PASSWORD)
+  await page.getByLabel('客服名称').fill('小周')
+  await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('#link-state', { hasText: '已连接' }).waitFor()
+  await page.getByRole('status').filter({ hasText: '已连接' }).waitFor()
   return page
 }
 
@@ -51,16 +51,16 @@ describe('support service ended by the agent', () => {
     await chat.getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await agentDesk()
-    await desk.getByRole('button', { name: '接入下一位' }).click()
+    await desk.getByRole('button', { name: /接入下一位/ }).click()
     await chat.getByText('已接入 小周').waitFor()
     await chat.getByPlaceholder('输入消息…').fill('订单号 20261224')
     await chat.getByRole('button', { name: '发送' }).click()
-    await desk.locator('#messages li.user', { hasText: '订单号 20261224' }).waitFor()
-    await desk.locator('#send-text').fill('已为您补发，请查收')
-    await desk.locator('#send-button').click()
+    await desk.locator('.messages li[data-from="user"]', { hasText: '订单号 20261224' }).waitFor()
+    await desk.getByLabel('回复内容').fill('已为您补发，请查收')
+    await desk.getByLabel('回复内容').press('Enter')
     await chat.locator('li[data-from="support"]', { hasText: '已为您补发，请查收' }).waitFor()
 
-    await desk.locator('#end-chat').click()
+    await desk.getByRole('button', { name: '结束服务' }).click()
     await chat.getByRole('heading', { name: '本次服务已结束' }).waitFor()
     await expect.poll(() => chat.locator('li[data-from]').allTextContents()).toEqual(['订单号 20261224', '已为您补发，请查收'])
     // Read-only: nothing to type into or send, and no end button.
