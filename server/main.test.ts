@@ -66,6 +66,8 @@ describe('the server as a process', () => {
       const chips = await balances(server, tokens)
       expect(chips[0]! + chips[1]! + before.potAmount!).toBe(2 * 2000)
 
+      // Ctrl+C under `npm start` arrives twice (terminal and start script): the repeat used to be able to cut the stop short.
+      process.kill(server.pid, 'SIGINT')
       await server.stop()
       expect(server.exitCode()).toBe(0)
       for (const s of sockets.splice(0)) s.disconnect()

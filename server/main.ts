@@ -26,8 +26,9 @@ async function main(): Promise<void> {
 
   let stopping = false
   const stop = (signal: string) => {
-    // A second signal means now.
-    if (stopping) process.exit(1)
+    // Ctrl+C reaches the server twice under `npm start` (from the terminal and forwarded by the start script):
+    // a repeat must not cut the stop short, and the time limit below covers a stop that hangs.
+    if (stopping) return
     stopping = true
     app.log.info('stopping', { signal })
     const late = setTimeout(() => {

@@ -28,6 +28,7 @@ export interface RunningServer {
   inviteCode: string
   /** SIGTERM, and SIGKILL when the process has not exited 5 s later. */
   stop(): Promise<void>
+  pid: number
   /** The exit status once the process has exited by itself (null while it runs or when a signal ended it). */
   exitCode(): number | null
 }
@@ -104,7 +105,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     throw err
   }
   const inviteCode = env.INVITE_CODES.split(',')[0].trim()
-  return { url, dataDir: env.DATA_DIR, inviteCode, stop, exitCode: () => child.exitCode }
+  return { url, dataDir: env.DATA_DIR, inviteCode, stop, pid: child.pid!, exitCode: () => child.exitCode }
 }
 
 export type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }
