@@ -406,13 +406,14 @@ export class Room {
     this.timers.clear('start')
     this.play.clear()
     if (this.isClosed) return
+    // A refund still owed comes first: the balances below must hold it before anyone is turned away for them.
+    if (this.pendingRefund.length > 0) this.save()
+    if (this.pendingRefund.length > 0) return this.waitForStore()
     const { baseBet } = zoneRules[this.zone]
     for (const m of this.channel.humans()) {
       if (this.deps.store.balance(m.user.id, this.coinType) < baseBet) this.kick(m.user.id, '筹码不足，已离开牌桌')
     }
     if (this.isClosed) return
-    if (this.pendingRefund.length > 0) this.save()
-    if (this.pendingRefund.length > 0) return this.waitForStore()
     for (const m of this.members.values()) if (m.bot && m.bankroll < baseBet) m.bankroll = BOT_BANKROLL
     const seated = this.channel.bySeat()
     if (seated.length < 2 || (this.mode === 'private' && !this.started)) return this.toWaiting()
