@@ -1,11 +1,14 @@
 // Start-up weight and first paint of the client beside a floor app built in the same run with the same settings.
 import { createServer, type Server } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -48,11 +51,13 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 async function buildFloor(): Promise<void> {
+  // the app's compiler settings, without its inputs and its build steps (the service worker, the precompression)
   await build({
-    configFile: join(root, 'vite.config.ts'),
+    configFile: false,
     root: join(root, 'tools/bench/floor'),
     logLevel: 'warn',
-    build: { outDir: floorDist, emptyOutDir: true },
+    plugins: [vue()],
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2019', assetsInlineLimit: 0 },
   })
 }
 
@@ -78,9 +83,19 @@ async function firstScreenJs(browser: Browser, url: string, dir: string, ready: 
   return kb
 }
 
-/** First contentful paint, and the moment the client's own first screen is in the DOM and a frame is due. */
-async function paints(browser: Browser, url: string, ready: string): Promise<{ fcp: number; screen: number }> {
+/**
+ * First contentful paint, and the moment the client's own first screen is in the DOM and a frame is due. With
+ * `repeat`, a first visit installs the service worker and the measured start is the second one.
+ */
+async function paints(browser: Browser, url: string, ready: string, repeat = false): Promise<{ fcp: number; screen: number }> {
   const context = await browser.newContext(phone)
+  if (repeat) {
+    const first = await context.newPage()
+    await first.goto(url, { waitUntil: 'load' })
+    // ready once the worker is active, which is after it has stored everything it precaches
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await first.close()
+  }
   // A static splash in the start document paints first; this also times the screen the bundle renders.
   await context.addInitScript((sel: string) => {
     const w = window as unknown as { __mrvScreenAt?: number }
@@ -113,6 +128,58 @@ async function paints(browser: Browser, url: string, ready: string): Promise<{ f
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+/** Starts the real server (`npm start` without the build step) on a free port with an empty data folder. */
+async function startRealServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const probe = createServer()
+  const port = await new Promise<number>((res) => probe.listen(0, '127.0.0.1', () => {
+    const p = (probe.address() as AddressInfo).port
+    probe.close(() => res(p))
+  }))
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-data-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_DIR: appDist, BOTS: '0' },
+    stdio: 'ignore',
+  })
+  const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((res) => child.once('exit', res))
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) break
+    try {
+      if ((await fetch(url + '/')).ok) return { url, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stop()
+  throw new Error('the server did not start')
+}
+
+/** Bytes on the wire (headers and bodies, as served) of everything that finished loading before the first screen showed. */
+async function firstScreenTransfer(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext(phone)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  let bytes = 0
+  let counting = true
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => { if (counting) bytes += e.encodedDataLength })
+  await page.goto(url)
+  await page.waitForSelector(ready, { state: 'visible' })
+  counting = false
+  await context.close()
+  return bytes / 1024
+}
+
 export async function run(): Promise<Record<string, number>> {
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('dist/ is missing: build the client first')
   await buildFloor()
@@ -135,6 +202,15 @@ export async function run(): Promise<Record<string, number>> {
     figures['start.floor_fcp_ms'] = median(floorRuns.map((r) => r.fcp))
     figures['start.first_screen_ms'] = median(appRuns.map((r) => r.screen))
     figures['start.floor_first_screen_ms'] = median(floorRuns.map((r) => r.screen))
+    const repeatRuns: number[] = []
+    for (let i = 0; i < RUNS; i++) repeatRuns.push((await paints(browser, app.url, '[role="progressbar"]', true)).screen)
+    figures['start.repeat_first_screen_ms'] = median(repeatRuns)
+    const real = await startRealServer()
+    try {
+      figures['start.transfer_kb'] = await firstScreenTransfer(browser, real.url, '[role="progressbar"]')
+    } finally {
+      await real.stop()
+    }
     return figures
   } finally {
     await browser.close()

@@ -1,5 +1,6 @@
-// The table screen in Chromium with the CPU slowed four times: frame times while a pass deals to six players with
-// chips flying, and how long a "game-state" takes to reach the action panel. The page is the real view and
+// The table screen in Chromium with the CPU slowed four times (and six, for the frames): frame times while a pass
+// deals to six players with chips flying, the main thread's busy time of such a pass, and how long a "game-state"
+// takes to reach the action panel. The page is the real view and
 // session, fed through a stand-in link instead of a socket so the figures measure the client alone.
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -228,26 +229,46 @@ export async function run(): Promise<Record<string, number>> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate('bench.start()')
 
-    const p50: number[] = []
-    const p95: number[] = []
-    const panel: number[] = []
-    for (let hand = 1; hand <= HANDS; hand++) {
+    // main-thread busy time so far, from the browser's own task accounting
+    await cdp.send('Performance.enable')
+    const busyMs = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+    }
+    const dealPass = async (hand: number) => {
       // Functions are passed as text: the bench's own transpiler would wrap them in helpers the page lacks.
       await page.evaluate(`(() => {
         bench.fire('game-state', { roomId: 'bench', round: ${hand}, turnId: 1, phase: 'deal_step_3', potAmount: 0, tableNumber: 7 })
         bench.fire('deal-state', { state: ${JSON.stringify(dealState(hand, 0))} })
       })()`)
       await page.waitForTimeout(500)
+      const before = await busyMs()
       const frames = (await page.evaluate(`bench.dealPass(${hand}, ${JSON.stringify(dealState(hand, 3))}, ${JSON.stringify(PLAYERS)})`)) as number[]
-      p50.push(percentile(frames, 50))
-      p95.push(percentile(frames, 95))
+      return { frames, busy: (await busyMs()) - before }
+    }
+
+    const p50: number[] = []
+    const p95: number[] = []
+    const busy: number[] = []
+    const panel: number[] = []
+    for (let hand = 1; hand <= HANDS; hand++) {
+      const pass = await dealPass(hand)
+      p50.push(percentile(pass.frames, 50))
+      p95.push(percentile(pass.frames, 95))
+      busy.push(pass.busy)
       const waits = (await page.evaluate(`bench.panelLoop(${hand}, ${PANEL_STATES})`)) as number[]
       panel.push(percentile(waits, 95))
     }
+    // a phone slower than the bench's: the same passes at 6x
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    const p95Slow: number[] = []
+    for (let hand = HANDS + 1; hand <= 2 * HANDS; hand++) p95Slow.push(percentile((await dealPass(hand)).frames, 95))
 
     return {
       'table.frame_p50_ms': median(p50),
       'table.frame_p95_ms': median(p95),
+      'table.frame_p95_ms_6x': median(p95Slow),
+      'table.main_ms_per_deal_pass': median(busy),
       'table.state_to_panel_ms': median(panel),
     }
   } finally {

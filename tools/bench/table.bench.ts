@@ -71,6 +71,8 @@ function gameState(round: number, turnId: number, now: number) {
 async function eventsPerSecondOnce(n: number): Promise<number> {
   const { serve, session, stop } = build()
   await session.start()
+  // the server answers the table's balance watch at once: from then on the states read no /me
+  serve('balance-updated', { points: 1000, diamonds: 0 })
   const payloads = Array.from({ length: n }, (_, i) => gameState(1, i + 1, 1_700_000_000_000 + i))
   for (let i = 0; i < 2000; i++) serve('game-state', gameState(0, i + 1, 0))
   const t0 = performance.now()

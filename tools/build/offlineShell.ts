@@ -35,7 +35,8 @@ export function offlineShell() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
       // the compressed twins are the server's business; the browser caches what it decoded
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // the support console is the agents' page, not the players' shell
+      globIgnores: ['**/*.br', '**/*.gz', 'agent.html', 'assets/agent-*'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVER_PATHS,
       cleanupOutdatedCaches: true,

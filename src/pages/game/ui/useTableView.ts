@@ -1,6 +1,7 @@
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { TableViewModel } from './types'
 import type { QuickPhraseState } from './quickPhrases'
+import { sameValue } from './sameValue'
 import { centreOf, emoteChoices, headerOf, ownHandOf, ownLineOf, seatsOf, type TableViewSource } from './tableView'
 
 /**
@@ -8,29 +9,22 @@ import { centreOf, emoteChoices, headerOf, ownHandOf, ownLineOf, seatsOf, type T
  * which changes only the pot does not re-render the seats, the hand and the header.
  */
 function part<T>(get: () => T): ComputedRef<T> {
-  let lastText = ''
   return computed((prev?: T) => {
     const next = get()
-    const text = JSON.stringify(next) ?? ''
-    if (prev !== undefined && text === lastText) return prev
-    lastText = text
-    return next
+    return prev !== undefined && sameValue(prev, next) ? prev : next
   })
 }
 
 /** `part` per element: a seat that did not change keeps its object, so its slot is not re-rendered. */
 function parts<T>(get: () => T[]): ComputedRef<T[]> {
-  let lastTexts: string[] = []
   return computed((prev?: T[]) => {
     const next = get()
-    const texts = next.map((v) => JSON.stringify(v) ?? '')
     let same = prev !== undefined && prev.length === next.length
     const kept = next.map((v, i) => {
-      if (prev !== undefined && i < prev.length && texts[i] === lastTexts[i]) return prev[i]
+      if (prev !== undefined && i < prev.length && sameValue(prev[i], v)) return prev[i]
       same = false
       return v
     })
-    lastTexts = texts
     return same ? prev! : kept
   })
 }
