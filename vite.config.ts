@@ -48,7 +48,8 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:3000',
       '/uploads': 'http://127.0.0.1:3000',
       '/voice': 'http://127.0.0.1:3000',
-      '/agent': 'http://127.0.0.1:3000',
+      // The built console; /agent.html is this build's own, with hot reload.
+      '^/agent$': 'http://127.0.0.1:3000',
       '/socket.io': { target: 'ws://127.0.0.1:3000', ws: true },
     },
   },

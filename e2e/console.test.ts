@@ -70,6 +70,8 @@ describe('the console beside a phone', () => {
     await desk.getByRole('status').filter({ hasText: '已连接' }).waitFor()
     expect(await desk.getByLabel('后台密码').count()).toBe(0)
     expect(await desk.evaluate(() => document.cookie)).toBe('')
+    // The build hands every entry's stylesheet over as a preload; the console applies it itself.
+    expect(await desk.locator('.bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
 
     await page.goto(server.url)
     await waitForRoute(page, 'pages/home/index')

@@ -78,6 +78,26 @@ describe('console login', () => {
     expect(waits).toEqual([])
   })
 
+  it('lets only two attempts of an address wait at once, so a parallel flood cannot skip the delay', async () => {
+    const held: Array<() => void> = []
+    const sleepy = await startHarness({ deps: { agentSleep: () => new Promise<void>((resolve) => void held.push(resolve)) } })
+    try {
+      const login = (password: string) => sleepy.agentApi('POST', '/api/agent/login', '', { password })
+      for (const guess of ['guess-a', 'guess-b']) expect((await login(guess)).body.code).toBe(401)
+      const waiting = [login('guess-c'), login('guess-d')]
+      await expect.poll(() => held.length).toBe(2)
+      expect((await login('guess-e')).body).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试' })
+      held.splice(0).forEach((release) => release())
+      expect((await Promise.all(waiting)).map((r) => r.body.code)).toEqual([401, 401])
+      const right = login('agent-secret')
+      await expect.poll(() => held.length).toBe(1)
+      held.splice(0).forEach((release) => release())
+      expect((await right).body.code).toBe(200)
+    } finally {
+      await sleepy.close()
+    }
+  })
+
   it('refuses console actions without a session, and the realtime desk from another origin', async () => {
     for (const [method, route] of [['GET', '/api/agent/me'], ['GET', '/api/agent/players?q=1'], ['GET', '/api/agent/mail/sends'], ['POST', '/api/agent/mail'], ['POST', '/api/agent/players/end-sessions']] as const) {
       expect((await h.agentApi(method, route, '', {})).body, route).toEqual({ code: 401, message: '请先登录客服后台' })

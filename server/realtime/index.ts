@@ -124,9 +124,16 @@ export function createRealtime(deps: RealtimeDeps) {
     // Every event a user can send passes one limiter per connection; a refused one is answered through its
     // acknowledgement when it has one (the shape reads as a refusal to each of them) and otherwise dropped.
     const limiter = createEventLimiter(now)
+    // One line per connection and event: a flood is noted, not copied into the log.
+    const noted = new Set<string>()
     socket.use((packet, next) => {
       const [event] = packet
       if (typeof event === 'string' && limiter.allow(event)) return next()
+      const name = typeof event === 'string' ? event.slice(0, 40) : '?'
+      if (!noted.has(name) && noted.size < 20) {
+        noted.add(name)
+        log.warn('realtime limit hit', { userId: user.id, event: name })
+      }
       const ack = packet[packet.length - 1]
       if (packet.length > 1 && typeof ack === 'function') (ack as (r: unknown) => void)({ ok: false, code: 429, message: LIMITED_TEXT })
       else if (event === 'support-message') sendTo(socket, 'support-error', { message: LIMITED_TEXT })

@@ -197,6 +197,23 @@ describe('floods', () => {
     expect(await emitAck(socket, 'room-emote', { emoteId: 'nope' })).toMatchObject({ code: 400 })
   })
 
+  it('notes a flood in the log once per connection and event, not once per refused event', async () => {
+    const log = recordingLog()
+    const noisy = await startHarness({ deps: { log } })
+    try {
+      const user = await noisy.signUp('Flood004')
+      const socket = noisy.socket(user.token)
+      await connected(socket)
+      const errors: unknown[] = []
+      socket.on('support-error', (e) => errors.push(e))
+      for (let i = 0; i < 200; i++) socket.emit('support-message', { content: `m${i}` })
+      await expect.poll(() => errors.length).toBeGreaterThanOrEqual(200 - EVENT_LIMITS.any.burst)
+      expect(log.at('warn').filter((l) => l.msg === 'realtime limit hit')).toEqual([{ level: 'warn', msg: 'realtime limit hit', fields: { userId: user.id, event: 'support-message' } }])
+    } finally {
+      await noisy.close()
+    }
+  })
+
   it('holds a few connections per session, closing the oldest', async () => {
     const user = await h.signUp('Flood004')
     const sockets = Array.from({ length: SOCKETS_PER_SESSION + 2 }, () => h.socket(user.token))

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { applyAppStyles } from '../app/appStyles'
 import AgentApp from './AgentApp.vue'
 import './console.css'
 
@@ -9,4 +10,5 @@ app.config.errorHandler = (err) => {
     throw err
   })
 }
-app.mount('#agent')
+// The build turns every entry's stylesheets into preloads (for the client's first paint); they apply before the mount.
+void applyAppStyles().then(() => app.mount('#agent'))
