@@ -4,6 +4,84 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+
+// Boundaries the linter keeps. Flat config does not merge a rule's options across blocks, so each file
+// group gets one `no-restricted-imports` with every restriction that applies to it.
+const SCREENS = ['loading', 'login', 'home', 'match', 'game', 'mail', 'friends', 'messages', 'support']
+const TESTS = ['**/*.test.ts', 'src/testing/**']
+
+const noTestSupport = {
+  regex: '(^|/)testing/',
+  message: 'src/testing is for tests only; production code passes real ports instead.',
+}
+const noVueInLogic = [
+  { name: 'vue', message: 'Logic modules stay free of Vue: state comes in through a port or the view reads it.' },
+  { name: 'pinia', message: 'Logic modules stay free of Vue: the store is read by the view or passed in.' },
+  { name: 'socket.io-client', message: 'Logic modules take the link as a port (core/linkPort).' },
+]
+const noVueFiles = { regex: '\\.vue$', message: 'Logic modules import no components.' }
+const otherScreens = (screen) => ({
+  regex: `^(\\.\\./)+(pages/)?(${SCREENS.filter((s) => s !== screen).join('|')})(/|$)`,
+  message: 'A screen does not import another screen: move what both need to src/core or src/app.',
+})
+const noPagesOrApp = {
+  regex: '^(\\.\\./)+(pages|app)(/|$)',
+  message: 'Shared services do not reach up into screens or the application root.',
+}
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { paths: patterns.flatMap((p) => p.paths ?? []), patterns: patterns.flatMap((p) => p.patterns ?? []) }] })
+
+// Decision code takes its clock, timers and page access as ports.
+const pureGlobals = {
+  'no-restricted-globals': ['error',
+    ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'performance', 'document', 'window', 'navigator', 'localStorage', 'sessionStorage']
+      .map((name) => ({ name, message: 'Decision code takes timers, clocks and the page as ports.' })),
+  ],
+  'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Decision code takes its clock as a port.' }],
+}
+const PURE = ['src/pages/**/*.ts', 'src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts']
+const PURE_EXCEPT = ['src/pages/**/use*.ts', ...TESTS]
+
+const boundaries = [
+  // Shared services: no screens, no app root, no test support.
+  {
+    files: ['src/core/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}', 'src/audio/**/*.{ts,vue}', 'src/media/**/*.{ts,vue}'],
+    ignores: [...TESTS, ...PURE],
+    rules: restrict({ patterns: [noTestSupport, noPagesOrApp] }),
+  },
+  {
+    files: ['src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts'],
+    rules: { ...restrict({ paths: noVueInLogic, patterns: [noTestSupport, noPagesOrApp, noVueFiles] }), ...pureGlobals },
+  },
+  { files: ['src/app/**/*.{ts,vue}', 'src/main.ts'], ignores: TESTS, rules: restrict({ patterns: [noTestSupport] }) },
+  // Each screen: its views and composables may use Vue; its logic modules may not; none reaches another screen.
+  ...SCREENS.flatMap((screen) => [
+    {
+      files: [`src/pages/${screen}/**/*.{ts,vue}`],
+      ignores: TESTS,
+      rules: restrict({ patterns: [noTestSupport, otherScreens(screen)] }),
+    },
+    {
+      files: [`src/pages/${screen}/**/*.ts`],
+      ignores: PURE_EXCEPT,
+      rules: { ...restrict({ paths: noVueInLogic, patterns: [noTestSupport, otherScreens(screen), noVueFiles] }), ...pureGlobals },
+    },
+    // Tests of a screen may use test support, but still not another screen's files.
+    { files: [`src/pages/${screen}/**/*.test.ts`], rules: restrict({ patterns: [otherScreens(screen)] }) },
+  ]),
+  // The table's rules are pure: no sockets, no storage, no web server, no clock of their own.
+  {
+    files: ['server/table/rules/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      ...restrict({
+        paths: ['socket.io', 'fastify', 'better-sqlite3'].map((name) => ({ name, message: 'The table rules are pure: the runtime does the I/O.' })),
+        patterns: [{ regex: '^node:', message: 'The table rules are pure: the runtime does the I/O.' }, { regex: '(^|/)(runtime|store|http|realtime)/', message: 'The table rules are pure: the runtime does the I/O.' }],
+      }),
+      ...pureGlobals,
+    },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -31,4 +109,5 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-console': 'error' },
   },
+  ...boundaries,
 )

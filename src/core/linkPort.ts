@@ -9,16 +9,17 @@ export type ListenedEvent = ServerEventName | ConnectionEventName
  */
 export type EventHandler = (payload: unknown) => void
 
-/** What follows an action's name: its payload, and the acknowledgement handler exactly when the contract has one. */
-export type EmitArgs<A extends ClientActionName> = HasAck<A> extends true
-  ? [payload: ActionPayload<A>, ack: (reply: unknown) => void]
-  : [payload: ActionPayload<A>]
+/** The acknowledgement handler, exactly when the contract gives the action one. */
+export type AckArg<A extends ClientActionName> = A extends ClientActionName ? (HasAck<A> extends true ? [ack: (reply: unknown) => void] : []) : never
+
+/** What follows an action's name: its payload, then the acknowledgement handler where there is one. */
+export type EmitArgs<A extends ClientActionName> = [payload: ActionPayload<A>, ...ack: AckArg<A>]
 
 /** What a screen needs of the realtime link. The real link implements it; tests pass a fake. */
 export interface LinkPort {
   on(event: ListenedEvent, handler: EventHandler): void
   off(event: ListenedEvent): void
-  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void
+  emit<A extends ClientActionName>(action: A, payload: ActionPayload<A>, ...ack: AckArg<A>): void
   isConnected(): boolean
   waitConnected(): Promise<unknown>
 }

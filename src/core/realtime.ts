@@ -4,8 +4,8 @@ import { kvStore } from '../platform/storage'
 import { browserTimers, type Timers } from '../platform/time'
 import { showToast } from '../platform/toast'
 import { VARIANT } from './buildSettings'
-import type { ClientActionName } from './contract/events'
-import type { EmitArgs, EventHandler, LinkPort, ListenedEvent } from './linkPort'
+import type { ActionPayload, ClientActionName } from './contract/events'
+import type { AckArg, EventHandler, LinkPort, ListenedEvent } from './linkPort'
 import { SERVER_URL } from './origin'
 import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
@@ -119,14 +119,14 @@ export class RealtimeLink implements LinkPort {
     return this.pending
   }
 
-  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void {
+  emit<A extends ClientActionName>(action: A, payload: ActionPayload<A>, ...ack: AckArg<A>): void {
     const socket = this.getConnection()
     if (!socket) return
     const event: string = action
-    const [payload, ack] = args as [unknown, ((reply: unknown) => void)?]
+    const onAck: ((reply: unknown) => void) | undefined = ack[0]
     const body = payload === undefined ? {} : payload
     // The protocol client buffers while disconnected and sends in order once connected.
-    if (typeof ack === 'function') socket.emit(event, body, ack)
+    if (typeof onAck === 'function') socket.emit(event, body, onAck)
     else socket.emit(event, body)
   }
 

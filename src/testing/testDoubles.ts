@@ -1,6 +1,6 @@
 // Strict stand-ins for the link, timers and clocks, so tests drive the table event by event.
-import type { ClientActionName } from '../core/contract/events'
-import type { EmitArgs, EventHandler, LinkPort, ListenedEvent } from '../core/linkPort'
+import type { ActionPayload, ClientActionName } from '../core/contract/events'
+import type { AckArg, EventHandler, LinkPort, ListenedEvent } from '../core/linkPort'
 import type { Clock, TimerHandle, Timers } from '../platform/time'
 
 interface PendingTimer { id: number; at: number; fn: () => void; every: number | null }
@@ -101,9 +101,9 @@ export class FakeLink implements LinkPort {
 
   on(event: ListenedEvent, handler: EventHandler): void { this.handlers.set(event, handler) }
   off(event: ListenedEvent): void { this.handlers.delete(event) }
-  emit<A extends ClientActionName>(action: A, ...args: EmitArgs<A>): void {
-    const [payload, ack] = args as [unknown, ((reply: unknown) => void)?]
-    const entry: SentEvent = ack ? { event: action, payload, ack } : { event: action, payload }
+  emit<A extends ClientActionName>(action: A, payload: ActionPayload<A>, ...ack: AckArg<A>): void {
+    const onAck: ((reply: unknown) => void) | undefined = ack[0]
+    const entry: SentEvent = onAck ? { event: action, payload, ack: onAck } : { event: action, payload }
     ;(this.connected ? this.sent : this.buffered).push(entry)
   }
   isConnected(): boolean { return this.connected }

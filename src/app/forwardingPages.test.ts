@@ -3,10 +3,10 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { describe, expect, it } from 'vitest'
-import PageHost from '../../app/PageHost.vue'
-import { pageStack, type StackPage } from '../../platform/pageStack'
-import SupportRedirectPage from '../support/SupportRedirectPage.vue'
-import MessagesPage from './MessagesPage.vue'
+import PageHost from './PageHost.vue'
+import { pageStack, type StackPage } from '../platform/pageStack'
+import SupportRedirectPage from '../pages/support/SupportRedirectPage.vue'
+import MessagesPage from '../pages/messages/MessagesPage.vue'
 
 const Stub = defineComponent({ setup: () => () => h('p', 'page') })
 
