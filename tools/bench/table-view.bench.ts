@@ -70,17 +70,15 @@ const afterPaint = (check) => new Promise((ok, fail) => requestAnimationFrame(()
 }))
 
 // Counts the cards and chips that took off, so a pass that animates nothing fails instead of looking fast: the
-// flying card is one element that restarts its animation for each card, a chip is an element of its own.
+// flying card is one element that takes a new key for each card, a chip takes one of the pot's flight elements.
 const launched = { cards: 0, chips: 0 }
 new MutationObserver((list) => {
   for (const m of list) {
-    if (m.type === 'attributes') {
-      if (m.target.className.includes('flying-card__path--')) launched.cards++
-      continue
-    }
-    for (const n of m.addedNodes) if (n instanceof Element && n.classList.contains('flight')) launched.chips++
+    if (!m.target.getAttribute(m.attributeName)) continue
+    if (m.attributeName === 'data-flight-key') launched.cards++
+    if (m.attributeName === 'data-flight') launched.chips++
   }
-}).observe(document.getElementById('app'), { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+}).observe(document.getElementById('app'), { subtree: true, attributes: true, attributeFilter: ['data-flight', 'data-flight-key'] })
 
 // One pass of three cards to each player, with a chip thrown in from a seat every 200 ms while the cards fly.
 window.bench.dealPass = async (hand, after, players) => {
