@@ -33,6 +33,8 @@ export interface RoomPorts {
   /** Opens the table on top of the lobby. */
   open: (url: string) => unknown
   click: () => void
+  /** Keeps the password of the room entered, for the table's invite line. */
+  remember?: (roomId: string, password: string) => void
 }
 
 export function tableRoute(roomId: string): string {
@@ -93,6 +95,7 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
           // An empty room id opens no table; say so instead of pretending success (a success message would mislead).
           state.error = '房间操作失败'
         } else {
+          ports.remember?.(roomId, state.password)
           state.mode = 'none'
           state.password = ''
           void ports.open(tableRoute(roomId))
