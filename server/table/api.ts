@@ -4,8 +4,9 @@ import type { Log } from '../log.js'
 import type { Clock } from '../clock.js'
 import type { TableServerEventName, TableServerEvents } from '../../src/core/contract/table.js'
 
-export type CoinType = 'points' | 'diamond'
-export type ZoneId = 'low' | 'high'
+import type { CoinType, ZoneId } from '../../src/core/contract/rest.js'
+
+export type { CoinType, ZoneId }
 
 /** The user a socket authenticated as (set by the server's handshake check on socket.data.user). */
 export interface SeatUser {

@@ -1,4 +1,6 @@
-export type ZoneId = 'low' | 'high'
+import type { ZoneId } from './contract/rest'
+
+export type { ZoneId }
 
 export interface Zone {
   id: ZoneId

@@ -1,7 +1,9 @@
 // REST bodies and replies of the game server. Every reply is wrapped in ApiEnvelope (envelope.ts).
 // Server record fields keep the server's spelling (some snake case).
 
+/** The two chip currencies; they never mix. */
 export type CoinType = 'points' | 'diamond'
+/** The two zones; an unknown zone id means "low". */
 export type ZoneId = 'low' | 'high'
 
 /** POST /api/user/login (no Authorization header). */

@@ -1,11 +1,10 @@
 // Wire shapes of the table: every event the server sends to a table screen and every action it sends back.
 // The stand-in engine builds these; the client parses them at its edge and never trusts them further.
+import type { CoinType, ZoneId } from './rest'
 
 /** User ids travel as numbers or text; receivers compare them as text. */
 export type WireUserId = number | string
 
-export type TableCoinType = 'points' | 'diamond'
-export type TableZoneId = 'low' | 'high'
 
 /** The phases the server moves a table through. Clients show any other value as its own label. */
 export type TablePhase =
@@ -117,9 +116,9 @@ export interface GameState {
   phase: TablePhase | string
   /** Server epoch ms when the state was sent. */
   serverNow?: number
-  coinType?: TableCoinType
+  coinType?: CoinType
   /** Absent means "low". */
-  zone?: TableZoneId
+  zone?: ZoneId
   /** Table number, or the room number of a private room. */
   tableNumber?: string | number
   potAmount?: number

@@ -1,6 +1,5 @@
 import type { ToastPort } from '../../core/apiPort'
-
-export type Currency = 'points' | 'diamond'
+import type { CoinType } from '../../core/contract/rest'
 
 /** The fields of a catalogue zone the picker shows. */
 export interface PickerZone {
@@ -13,7 +12,7 @@ export interface PickerZone {
 
 export interface PickerState {
   open: boolean
-  currency: Currency
+  currency: CoinType
   zoneId: string
   entering: boolean
 }
@@ -27,8 +26,8 @@ export interface Balances {
   diamonds: number
 }
 
-export const currencyLabel = (c: Currency) => (c === 'diamond' ? '竞技筹码' : '休闲筹码')
-export const available = (c: Currency, b: Balances) => (c === 'diamond' ? b.diamonds : b.points)
+export const currencyLabel = (c: CoinType) => (c === 'diamond' ? '竞技筹码' : '休闲筹码')
+export const available = (c: CoinType, b: Balances) => (c === 'diamond' ? b.diamonds : b.points)
 
 export function selectedZone<Z extends PickerZone>(zones: readonly Z[], zoneId: string): Z {
   return zones.find((z) => z.id === zoneId) ?? zones[0]
@@ -39,7 +38,7 @@ export function shortfall(zone: PickerZone, balance: number): number {
 }
 
 /** Equal to the access score is enough; nothing else counts. */
-export function eligibilityLine(zone: PickerZone, c: Currency, b: Balances): { ok: boolean; text: string } {
+export function eligibilityLine(zone: PickerZone, c: CoinType, b: Balances): { ok: boolean; text: string } {
   const gap = zone.accessScore - available(c, b)
   return gap <= 0
     ? { ok: true, text: '余额充足 · 可进入' }
@@ -48,7 +47,7 @@ export function eligibilityLine(zone: PickerZone, c: Currency, b: Balances): { o
 
 export const zoneCaption = (zone: PickerZone) => (zone.id === 'low' ? '轻松入桌，稳步试手' : '更高底注，畅快对局')
 
-export function summary(zone: PickerZone, c: Currency, b: Balances): { title: string; gapLine: string } {
+export function summary(zone: PickerZone, c: CoinType, b: Balances): { title: string; gapLine: string } {
   const label = currencyLabel(c)
   const gap = shortfall(zone, available(c, b))
   return {
@@ -63,7 +62,7 @@ export function enterButton(state: PickerState, zone: PickerZone, b: Balances): 
   return { label: '开始匹配 →', disabled: false }
 }
 
-export function matchRoute(zone: PickerZone, c: Currency): string {
+export function matchRoute(zone: PickerZone, c: CoinType): string {
   return `/pages/match/index?zone=${zone.id}&field=${c}`
 }
 
@@ -93,7 +92,7 @@ export function createPicker(state: PickerState, ports: PickerPorts) {
       ports.click()
       close()
     },
-    chooseCurrency(c: Currency) {
+    chooseCurrency(c: CoinType) {
       ports.click()
       if (!state.entering) state.currency = c
     },

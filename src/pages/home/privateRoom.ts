@@ -1,12 +1,13 @@
 import { failureText } from '../../core/replyText'
 import { callApi, type ApiPort } from '../../core/apiPort'
+import type { ZoneId } from '../../core/contract/rest'
 
 export type RoomMode = 'none' | 'create' | 'join'
 
 export interface RoomState {
   mode: RoomMode
   name: string
-  zone: 'low' | 'high'
+  zone: ZoneId
   roomNumber: string
   password: string
   busy: boolean
@@ -61,7 +62,7 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
     setName(text: string) {
       state.name = text.slice(0, NAME_LIMIT)
     },
-    chooseZone(zone: 'low' | 'high') {
+    chooseZone(zone: ZoneId) {
       state.zone = zone
     },
     inputRoomNumber(text: string): string {
