@@ -42,6 +42,9 @@ async function openConsole(): Promise<Page> {
     Recorded.requestPermission = Real.requestPermission.bind(Real)
     ;(window as unknown as { notes: typeof seen }).notes = seen
     window.Notification = Recorded
+    const refused: string[] = []
+    ;(window as unknown as { cspRefused: string[] }).cspRefused = refused
+    document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.violatedDirective} ${e.blockedURI}`))
   })
   const page = await context.newPage()
   await page.goto(server.url + '/agent')
@@ -154,6 +157,8 @@ describe('the console beside a phone', () => {
 
     expect(phoneLogs.pageErrors).toEqual([])
     expect(phoneLogs.clientMessages()).toEqual([])
+    // The console's own, stricter policy refuses nothing it does: its socket, its uploads, the pictures.
+    expect(await desk.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
     expect(deskLogs.pageErrors).toEqual([])
     expect(deskLogs.clientMessages()).toEqual([])
   })

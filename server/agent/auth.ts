@@ -66,8 +66,10 @@ const one = (value: string | string[] | undefined): string => (Array.isArray(val
  * True when the request comes from a page of this server. A browser names the page's origin in `Origin` on every
  * POST and WebSocket handshake; a same-origin GET may carry none, and then `Sec-Fetch-Site` must not say cross-site.
  */
-export function fromOwnOrigin(headers: IncomingHttpHeaders): boolean {
-  const host = one(headers.host).toLowerCase()
+export function fromOwnOrigin(headers: IncomingHttpHeaders, behindProxy = false): boolean {
+  // A reverse proxy may rewrite Host; the host the browser asked for is then the forwarded one.
+  const forwarded = behindProxy ? one(headers['x-forwarded-host']).split(',')[0].trim() : ''
+  const host = (forwarded || one(headers.host)).toLowerCase()
   const origin = one(headers.origin)
   if (origin !== '') {
     try {

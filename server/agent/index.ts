@@ -26,6 +26,11 @@ export interface AgentConsoleDeps {
   sleep?: (ms: number) => Promise<void>
 }
 
+export const CONSOLE_CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "media-src 'self' blob:",
+  "connect-src 'self'", "font-src 'self' data:", "worker-src 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+].join('; ')
+
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The support console at /agent: support desk, operator mail and chips, players. */
@@ -50,18 +55,21 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
 
   const pageFile = path.join(ctx.config.serveDir, 'agent.html')
   app.get('/agent', async (_req, reply) => {
+    // Stricter than the client's: the console never talks to another server, so nothing of it may either.
+    reply.header('content-security-policy', CONSOLE_CSP)
     reply.header('cache-control', 'no-store')
     if (!fs.existsSync(pageFile)) return reply.type('text/plain; charset=utf-8').send('客服后台尚未构建：请先运行 npm run build，或用 npm start 启动。')
     return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(pageFile))
   })
 
   const secure = (req: FastifyRequest) => req.protocol === 'https'
+  const behindProxy = ctx.config.trustProxy !== ''
 
   app.register(async (scope) => {
     // Every console request comes from the console's own page; a POST carries JSON (or, for uploads, a file),
     // so that a form or a text/plain post of another site, which needs no preflight, is refused before anything runs.
     scope.addHook('onRequest', async (req, reply) => {
-      if (!fromOwnOrigin(req.headers)) return fail(reply, 403, '请求来源不被允许')
+      if (!fromOwnOrigin(req.headers, behindProxy)) return fail(reply, 403, '请求来源不被允许')
       if (req.method === 'POST' && req.routeOptions.url !== '/api/agent/upload' && !isJsonRequest(req.headers)) return fail(reply, 415, '请求须为 JSON')
     })
 
@@ -176,7 +184,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
 
   nsp.use((socket, next) => {
     const headers = socket.handshake.headers
-    const agent = fromOwnOrigin(headers) ? sessions.find(readCookie(headers.cookie, AGENT_COOKIE)) : undefined
+    const agent = fromOwnOrigin(headers, behindProxy) ? sessions.find(readCookie(headers.cookie, AGENT_COOKIE)) : undefined
     if (!agent) {
       const err = new Error('请先登录客服后台') as Error & { data: unknown }
       err.data = { code: 401 }

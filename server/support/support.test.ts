@@ -141,5 +141,8 @@ describe('support desk', () => {
     const page = await fetch(`${h.url}/agent`)
     expect(page.status).toBe(200)
     expect(page.headers.get('cache-control')).toBe('no-store')
+    expect(page.headers.get('content-security-policy')).toContain("connect-src 'self'")
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
   })
 })
