@@ -29,7 +29,7 @@ export function launch(): void {
 
   attachSessionGuard({
     notices,
-    currentToken: () => (typeof user.userInfo?.token === 'string' ? user.userInfo.token : ''),
+    currentToken: () => user.userInfo?.token ?? '',
     clearUser: () => user.clearUser(),
     relaunch: (url) => pageStack.relaunch(url),
     toast: (text) => showToast(text),

@@ -9,7 +9,7 @@ import type { AckArg, EventHandler, LinkPort, ListenedEvent } from './linkPort'
 import { SERVER_URL } from './origin'
 import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
-import { USER_INFO_KEY } from './sessionRecord'
+import { parseUserInfo, USER_INFO_KEY } from './sessionRecord'
 import { fieldsOf } from './wire'
 
 export type LinkOptions = Partial<ManagerOptions & SocketOptions>
@@ -245,8 +245,7 @@ export class RealtimeLink implements LinkPort {
 }
 
 function storedToken(): string {
-  const record = fieldsOf(kvStore.get(USER_INFO_KEY))
-  return typeof record.token === 'string' ? record.token : ''
+  return parseUserInfo(kvStore.get(USER_INFO_KEY))?.token ?? ''
 }
 
 export const realtimeLink = new RealtimeLink({

@@ -88,8 +88,7 @@ export function createApi(deps: ApiDeps) {
 
 function sessionToken(): string {
   try {
-    const token = useUserStore().userInfo?.token
-    return typeof token === 'string' ? token : ''
+    return useUserStore().userInfo?.token ?? ''
   } catch {
     // No active store (a test without Pinia): no token.
     return ''

@@ -3,8 +3,7 @@ import { computed, ref } from 'vue'
 import { kvStore, type KeyValueStore } from '../platform/storage'
 import { SERVER_URL as RESOLVED_SERVER_URL } from './origin'
 import { sessionLink, type SessionLink } from './sessionLink'
-import { createRecordStore, normalizeAvatar, type UserInfo } from './sessionRecord'
-import { asRecord } from './wire'
+import { createRecordStore, normalizeAvatar, parseUserInfo, type UserInfo } from './sessionRecord'
 
 export { AVATAR_PRESETS, DEFAULT_AVATAR, USER_INFO_KEY, avatarUrl, normalizeAvatar, type UserInfo } from './sessionRecord'
 
@@ -16,8 +15,8 @@ export interface SessionDeps {
   serverUrl: string
 }
 
-function tokenOf(record: { token?: unknown } | null | undefined): string {
-  return record && typeof record.token === 'string' ? record.token : ''
+function tokenOf(record: UserInfo | null | undefined): string {
+  return record?.token ?? ''
 }
 
 /** Builds the `user` store over the given link and storage; the app uses `useUserStore`. */
@@ -30,7 +29,7 @@ export function defineUserStore(deps: SessionDeps) {
     const isAdmin = computed(() => !!userInfo.value?.isAdmin)
 
     function setUser(record?: UserInfo | Record<string, unknown> | null): void {
-      const given = asRecord(record)
+      const given = parseUserInfo(record)
       const copy: UserInfo | null = given ? { ...given, avatar: normalizeAvatar(given.avatar) } : null
       deps.link.setToken(copy ? tokenOf(copy) : undefined)
       userInfo.value = copy

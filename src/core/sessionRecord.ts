@@ -39,12 +39,22 @@ export function avatarUrl(value: unknown, base = ''): string {
   return String(base ?? '').replace(/\/$/, '') + path
 }
 
+/**
+ * A record as the client holds it, read once where it comes in (storage, a login reply): any plain object,
+ * kept as it came except that a `token` that is not text is left out, so readers take `token` as it is.
+ */
+export function parseUserInfo(value: unknown): UserInfo | null {
+  if (!isRecord(value)) return null
+  const record = { ...value }
+  if (typeof record.token !== 'string') delete record.token
+  return record as UserInfo
+}
+
 /** Record operations over a given store, so tests can use a memory store. */
 export function createRecordStore(store: KeyValueStore) {
   return {
     load(): UserInfo | null {
-      const value = store.get(USER_INFO_KEY)
-      return isRecord(value) ? (value as UserInfo) : null
+      return parseUserInfo(store.get(USER_INFO_KEY))
     },
     save(record: UserInfo | null | undefined): void {
       store.set(USER_INFO_KEY, record ?? '')

@@ -1,36 +1,6 @@
-/**
- * TableSession: the controller of the table screen. No view; the screen renders its state and calls its intents.
- *
- * Lifetime: `new TableSession(options)`, then `start()` when the page loads (joins once the link is up),
- * `setHidden(true/false)` on hide/show, `destroy()` when the page closes.
- *
- * State slices (each made by `options.makeState`; every record inside is replaced whole, never mutated):
- *   identity  roomId, userId, nickname, avatar, balance, currency
- *   status    connected, notice, hidden, unmounted
- *   room      meta (RoomMeta), players (RoomPlayer[]), ownReady, readyPending
- *   table     game (GameState | null), deal (DealState | null), bettingPrompt, kickPrompt, showdown,
- *             seatMarks (by user id), holeCardsCovered, turnSeconds
- *   dealing   inFlight (ReadonlySet of card ids), flying (FlyingCard | null)
- *   ledger    settlement (SettlementRecord | null, the open ledger), secondsToNext
- *   leave     exitDialogOpen, leaving, leavePending
- *   emotes    pickerOpen, byUser (emote on screen per user id)
- *   pot       flights (ChipFlight[])
- *
- * Derived (getters of `TableReadings`, recomputed on read; wrap in `computed` in the view):
- *   phase, phaseLabel, players, ownPlayer, spectator, opponents (by seat; slots 0-4), privateRoom, owner,
- *   myTurn, turnTimerRunning, musicScene, dealingNow, panel ({ situation, prompt, buttons, waiting }),
- *   betOptions, kickMultiplier, unitLabel, ownShownCards, ownPoints, readyLayer, ledgerView,
- *   exitDescription, noticeText, nameOf(id), handAnchorOf(id), shownCardsOf(player), pointsOf(player),
- *   serverNow()
- *
- * Intents: bet(amount), call(), fold(), kick(), noKick() (game actions; nothing is sent offline),
- *   ready(), toggleHoleCards(), leaveTable() (the ledger's button), confirmExit(), openExitDialog(),
- *   closeExitDialog(), onBackPress(ev) (true consumes the press), sendEmote(id), togglePicker(), closePicker(),
- *   copyTableNumber(), attachQuickPhrases(port) (the panel then receives "quick-phrase-play").
- *
- * Card, points, pot and emote rules the views draw with: cards.ts (cardArtwork, cardName, isVisibleTo,
- * countedPoints), chipPot.ts (chipPile), emotes.ts (EMOTES), format.ts (formatAmount).
- */
+// The controller of the table screen: no view; the screen renders its state slices and calls its intents.
+// Lifetime: `start()` when the page loads (joins once the link is up), `setHidden` on hide/show, `destroy()` on close.
+// Every record inside a slice is replaced whole, never mutated, so views can compare by identity.
 import type { TimerHandle } from '../../platform/time'
 import { TableBalance } from './balance'
 import { ChipPot } from './chipPot'
