@@ -92,8 +92,12 @@ async function paints(browser: Browser, url: string, ready: string, repeat = fal
   if (repeat) {
     const first = await context.newPage()
     await first.goto(url, { waitUntil: 'load' })
-    // ready once the worker is active, which is after it has stored everything it precaches
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // ready once the worker is active, which is after it has stored everything it precaches; a build without
+    // one is measured all the same
+    await first.evaluate(() => Promise.race([
+      navigator.serviceWorker.ready.then(() => undefined),
+      new Promise<void>((res) => setTimeout(() => { void navigator.serviceWorker.getRegistration().then((r) => { if (!r) res() }) }, 3000)),
+    ]))
     await first.close()
   }
   // A static splash in the start document paints first; this also times the screen the bundle renders.
