@@ -75,6 +75,19 @@ describe('mail to everyone', () => {
     watcher.emit('join-room', { roomId })
     await expect.poll(() => tableEvents, { timeout: 30000 }).toBeGreaterThan(0)
 
+    // The phone's frames, gap by gap, from here to the end.
+    await page.evaluate(() => {
+      const w = window as unknown as { frameGaps: number[] }
+      w.frameGaps = []
+      let last = performance.now()
+      const tick = (t: number) => {
+        w.frameGaps.push(t - last)
+        last = t
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    const frameGaps = () => page.evaluate(() => (window as unknown as { frameGaps: number[] }).frameGaps.slice())
     const baseline = sampleAcks(watcher)
     await new Promise((r) => setTimeout(r, 1500))
     const normal = baseline.stop()
@@ -97,6 +110,7 @@ describe('mail to everyone', () => {
     await compose.getByRole('button', { name: '发送邮件' }).click()
     // A mail to everyone asks for a second, explicit press.
     const eventsBefore = tableEvents
+    const framesBefore = (await frameGaps()).length
     const during = sampleAcks(watcher)
     await compose.getByRole('button', { name: '确认发送给全部玩家' }).click()
     const row = desk.getByRole('region', { name: '发送记录' }).locator('tbody tr', { hasText: '全服维护补偿' })
@@ -104,6 +118,9 @@ describe('mail to everyone', () => {
     await row.getByText('已完成').waitFor({ timeout: 60000 })
     await new Promise((r) => setTimeout(r, 500))
     const busy = during.stop()
+    const allFrames = await frameGaps()
+    const framesDuring = allFrames.slice(framesBefore)
+    const framesNormal = allFrames.slice(0, framesBefore)
     await shot(desk, 'done')
 
     const total = SEEDED + 1
@@ -120,6 +137,9 @@ describe('mail to everyone', () => {
     expect(tableEvents).toBeGreaterThan(eventsBefore)
     console.info(`clock-sync ack during the mail to everyone: p95 ${p95(busy).toFixed(1)} ms, max ${Math.max(...busy).toFixed(1)} ms; before: p95 ${p95(normal).toFixed(1)} ms, max ${Math.max(...normal).toFixed(1)} ms`)
     expect(Math.max(...busy)).toBeLessThan(Math.max(750, Math.max(...normal) * 3))
+    console.info(`phone frame gaps during: p95 ${p95(framesDuring).toFixed(1)} ms, max ${Math.max(...framesDuring).toFixed(1)} ms; before: p95 ${p95(framesNormal).toFixed(1)} ms, max ${Math.max(...framesNormal).toFixed(1)} ms`)
+    expect(framesDuring.length).toBeGreaterThan(10)
+    expect(Math.max(...framesDuring)).toBeLessThan(Math.max(1000, Math.max(...framesNormal) * 3))
 
     watcher.close()
     expect(logs.pageErrors).toEqual([])
