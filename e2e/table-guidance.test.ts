@@ -106,6 +106,36 @@ describe.each([
     await shot(page, 'back-at-table')
   })
 
+  it('the first-hand guide shows once, step by step beside the running hand, and not again; the rules sheet replays it', async () => {
+    const { page } = await seatedPhone(viewport)
+    const table = topPage(page)
+    const guide = page.getByRole('region', { name: '新手引导' })
+    await guide.waitFor({ timeout: 60000 })
+    const seen: string[] = []
+    for (let i = 0; i < 5; i++) {
+      seen.push((await guide.getAttribute('data-step')) ?? '')
+      if (i < 2) await shot(page, `guide-${i + 1}`)
+      await guide.getByRole('button', { name: i < 4 ? '下一条' : '知道了' }).click()
+    }
+    expect(seen).toEqual(['clock', 'bet', 'kick', 'hole', 'points'])
+    await guide.waitFor({ state: 'hidden' })
+
+    await page.reload()
+    await waitForRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '返回牌桌' }).click()
+    await waitForRoute(page, 'pages/game/index')
+    await expect.poll(() => table.locator('.own__card').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    // the cards are on the table again: a guide would have started by now
+    await page.waitForTimeout(500)
+    expect(await guide.count()).toBe(0)
+
+    await table.getByRole('button', { name: '玩法' }).click()
+    await page.getByRole('dialog', { name: '玩法' }).getByRole('button', { name: '重看新手引导' }).click()
+    await guide.waitFor()
+    await guide.getByRole('button', { name: '跳过引导' }).click()
+    await guide.waitFor({ state: 'hidden' })
+  })
+
   it('an own turn left to run out marks its last seconds and then says the hand was folded', async () => {
     const { page } = await seatedPhone(viewport)
     const table = topPage(page)
