@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
-import { createLoginLimits } from './loginLimits.js'
+import { createLoginLimits, holdRefusal } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { SessionRecord, UpdateProfileData } from '../../src/core/contract/rest.js'
@@ -23,7 +23,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/user/register', async (req, reply) => {
     const inviteWait = limits.inviteWait(req.ip)
-    if (inviteWait) return fail(reply, 429, inviteWait)
+    if (inviteWait) {
+      await holdRefusal(inviteWait.waitMs)
+      return fail(reply, 429, inviteWait.refusal)
+    }
     const body = bodyOf(req)
     const { username, password } = body
     const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim() : ''
@@ -52,7 +55,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (username.length > 50 || password.length > 128) return fail(reply, 401, '用户名或密码错误')
     // Refused before hashing: a flood of wrong passwords costs no hashing time.
     const attempt = limits.begin(username, req.ip)
-    if ('refusal' in attempt) return fail(reply, 429, attempt.refusal)
+    if ('refusal' in attempt) {
+      await holdRefusal(attempt.waitMs)
+      return fail(reply, 429, attempt.refusal)
+    }
     const user = await ctx.accounts.checkPassword(username, password)
     if (!user) return fail(reply, 401, '用户名或密码错误')
     attempt.succeeded()

@@ -3,13 +3,15 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { connected, PNG_BYTES, startHarness, TEST_INVITE, type Harness } from '../testing/harness.js'
-import { LOGIN_LIMITS } from './loginLimits.js'
+import { LOGIN_LIMITS, REFUSAL_HOLD } from './loginLimits.js'
 import { SESSION_IDLE_MS } from '../store/accounts.js'
 import { UPLOAD_LIMITS } from './uploads.js'
 
 let h: Harness
 let clock = Date.parse('2026-06-01T08:00:00Z')
 beforeAll(async () => {
+  // The pause before a refusal is real time; the limits under test run on the fake clock.
+  REFUSAL_HOLD.ms = 0
   h = await startHarness({ env: { TRUST_PROXY: '127.0.0.1' }, deps: { now: () => clock } })
 })
 afterAll(() => h.close())

@@ -14,6 +14,17 @@ export const LOGIN_LIMITS = {
   invite: { free: 5, baseMs: 2000, maxMs: 15 * MINUTE, windowMs: HOUR },
 }
 
+/**
+ * A refused try is answered after this pause (or the wait, when shorter): refusals are cheap, but a flood
+ * re-sending each one at once keeps the event loop busy enough to slow everybody's files.
+ */
+export const REFUSAL_HOLD = { ms: 1000 }
+
+export function holdRefusal(waitMs: number): Promise<void> {
+  const ms = Math.min(waitMs, REFUSAL_HOLD.ms)
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
+}
+
 const KNOWN_PER_ACCOUNT = 8
 const KNOWN_ACCOUNTS = 50000
 
@@ -44,12 +55,12 @@ export function createLoginLimits(now: () => number) {
      * Counts a login try before the password is hashed, so that parallel tries cannot all slip past.
      * Returns the refusal's text when the try must wait, else the attempt to report success on.
      */
-    begin(username: string, ip: string): { refusal: string } | LoginAttempt {
+    begin(username: string, ip: string): { refusal: string; waitMs: number } | LoginAttempt {
       const name = username.toLowerCase()
       const pairKey = `${name}\n${ip}`
       const trusted = known.get(name)?.includes(ip) === true
       const wait = Math.max(pair.waitFor(pairKey), address.waitFor(ip), trusted ? 0 : account.waitFor(name))
-      if (wait > 0) return { refusal: `登录尝试过于频繁，请 ${waitText(wait)}后再试` }
+      if (wait > 0) return { refusal: `登录尝试过于频繁，请 ${waitText(wait)}后再试`, waitMs: wait }
       pair.fail(pairKey)
       address.fail(ip)
       account.fail(name)
@@ -63,9 +74,9 @@ export function createLoginLimits(now: () => number) {
       }
     },
     /** The refusal's text while the address has guessed too many invite codes, else undefined. */
-    inviteWait(ip: string): string | undefined {
+    inviteWait(ip: string): { refusal: string; waitMs: number } | undefined {
       const wait = invite.waitFor(ip)
-      return wait > 0 ? `邀请码错误次数过多，请 ${waitText(wait)}后再试` : undefined
+      return wait > 0 ? { refusal: `邀请码错误次数过多，请 ${waitText(wait)}后再试`, waitMs: wait } : undefined
     },
     inviteFailed(ip: string): void {
       invite.fail(ip)

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connected, freshName, nextEvent, startHarness, type Harness } from '../testing/harness.js'
 import { ROOM_GUESS_LIMITS } from './roomRoutes.js'
+import { REFUSAL_HOLD } from './loginLimits.js'
 
 let h: Harness
 let clock = Date.parse('2026-04-01T08:00:00Z')
 beforeAll(async () => {
+  // The pause before a refusal is real time; the limits under test run on the fake clock.
+  REFUSAL_HOLD.ms = 0
   h = await startHarness({ env: { TRUST_PROXY: '127.0.0.1' }, deps: { now: () => clock } })
 })
 afterAll(() => h.close())

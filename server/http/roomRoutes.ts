@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashSecret, verifySecret } from '../store/secrets.js'
 import { createAttemptLimit, waitText } from './attemptLimit.js'
+import { holdRefusal } from './loginLimits.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
 import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
 import { seatUserOf } from '../store/accounts.js'
@@ -118,7 +119,10 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!isRoomPassword(body.password)) return fail(reply, 400, '请输入四位数字密码')
     const keys: [typeof byAccount, string][] = [[byAccount, String(user.id)], [byAddress, req.ip], [byRoom, code]]
     const wait = Math.max(...keys.map(([limit, key]) => limit.waitFor(key)))
-    if (wait > 0) return fail(reply, 429, `尝试次数过多，请 ${waitText(wait)}后再试`)
+    if (wait > 0) {
+      await holdRefusal(wait)
+      return fail(reply, 429, `尝试次数过多，请 ${waitText(wait)}后再试`)
+    }
     // Count the attempt before the slow hash check, so parallel guesses cannot all slip past the limit.
     for (const [limit, key] of keys) limit.fail(key)
     const room = ctx.engine.findPrivateRoom(code)

@@ -1,0 +1,209 @@
+// The stand-in server under load, in a process of its own: the start document's time while wrong logins
+// flood in (beside the same time on a quiet server), and the most playing clients it holds with quick
+// acknowledgements. BENCH_SERVER_ROOT points at another checkout to measure its server with the same bench.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const ownRoot = path.resolve(here, '..', '..')
+const serverRoot = process.env.BENCH_SERVER_ROOT ? path.resolve(process.env.BENCH_SERVER_ROOT) : ownRoot
+const tsxLoader = pathToFileURL(path.join(ownRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href
+const INVITE = 'BENCH-INVITE'
+const fastTables = { TURN_MS: '2000', BOT_JOIN_MS: '300', BOT_THINK_MS: '150', REVIEW_MS: '1500', PRIVATE_REVIEW_MS: '1500', START_DELAY_MS: '300', RESERVATION_MS: '10000' }
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+interface Running { url: string; stop(): Promise<void> }
+
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', tsxLoader, path.join(serverRoot, 'server', 'main.ts')], {
+    cwd: serverRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(ownRoot, 'dist'), ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (d: Buffer) => { errors += d.toString() })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${errors}`)
+    try {
+      if ((await fetch(url + '/')).ok) break
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    },
+  }
+}
+
+const p95 = (xs: number[]) => {
+  if (xs.length === 0) return NaN
+  const sorted = [...xs].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+}
+
+async function documentTimes(url: string, n: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    const res = await fetch(url + '/')
+    await res.arrayBuffer()
+    times.push(performance.now() - t0)
+  }
+  return times
+}
+
+/** The start document's p95 while `inFlight` wrong logins are always waiting for their answer. */
+async function underFlood(url: string, inFlight: number, body: (i: number) => unknown, headers: (i: number) => Record<string, string> = () => ({})): Promise<number> {
+  let running = true
+  let sent = 0
+  const loop = async (k: number) => {
+    while (running) {
+      const i = sent++
+      try {
+        const res = await fetch(url + '/api/user/login', { method: 'POST', headers: { 'content-type': 'application/json', ...headers(i + k) }, body: JSON.stringify(body(i)) })
+        await res.arrayBuffer()
+      } catch {
+        // A refused connection is part of a flood.
+      }
+    }
+  }
+  const loops = Array.from({ length: inFlight }, (_, k) => loop(k))
+  await new Promise((r) => setTimeout(r, 300))
+  const times = await documentTimes(url, 200)
+  running = false
+  await Promise.all(loops)
+  return p95(times)
+}
+
+async function floodFigures(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  const server = await startServer(dataDir, { BOTS: '0', TRUST_PROXY: '127.0.0.1' })
+  try {
+    await fetch(server.url + '/api/user/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'victim01', password: 'secret1', inviteCode: INVITE }) })
+    await documentTimes(server.url, 50)
+    const quiet = p95(await documentTimes(server.url, 200))
+    // One attacker at one account, as measured from outside.
+    const flood = await underFlood(server.url, 64, (i) => ({ username: 'victim01', password: `wrong${i}x` }))
+    // Every try from a new address at a new name, so that each one is hashed: the hashing itself must not starve file reads.
+    const spread = await underFlood(server.url, 64, (i) => ({ username: `spread${i}x`, password: 'wrong1x' }), (i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }))
+    return { 'server.static_quiet_p95_ms': quiet, 'server.login_flood_static_p95_ms': flood, 'server.login_flood_spread_static_p95_ms': spread }
+  } finally {
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Accounts and sessions written straight into the database: hashing thousands of passwords would be most of the run. */
+function seedSessions(dataDir: string, count: number): { id: number; token: string }[] {
+  const db = new Database(path.join(dataDir, 'morvane.db'))
+  const columns = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name)
+  const addUser = db.prepare('INSERT INTO users (username, nickname, avatar, pass_salt, pass_hash, points, diamonds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const addSession = columns.includes('last_seen_ms')
+    ? db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)')
+    : db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+  const seeds: { id: number; token: string }[] = []
+  const at = new Date().toISOString()
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const info = addUser.run(`bench${i}`, `bench${i}`, '/static/avatars/avatar-01.svg', randomBytes(16), randomBytes(64), 1_000_000, 1000, at)
+      const id = Number(info.lastInsertRowid)
+      const token = randomBytes(32).toString('base64url')
+      const hash = createHash('sha256').update(token, 'utf8').digest('hex')
+      if (columns.includes('last_seen_ms')) addSession.run(hash, id, at, Date.now())
+      else addSession.run(hash, id, at)
+      seeds.push({ id, token })
+    }
+  })()
+  db.close()
+  return seeds
+}
+
+interface Worker { child: ChildProcess; next<T>(): Promise<T> }
+
+function startWorker(url: string): Promise<Worker> {
+  const child = fork(path.join(here, 'load', 'clients.ts'), [], { execArgv: ['--import', tsxLoader], env: { ...process.env, BENCH_URL: url } })
+  const waiting: ((m: unknown) => void)[] = []
+  const queued: unknown[] = []
+  child.on('message', (m) => {
+    const w = waiting.shift()
+    if (w) w(m)
+    else queued.push(m)
+  })
+  const next = <T>() => new Promise<T>((resolve) => {
+    if (queued.length) resolve(queued.shift() as T)
+    else waiting.push(resolve as (m: unknown) => void)
+  })
+  return next<{ ready: boolean }>().then(() => ({ child, next }))
+}
+
+const LEVELS = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]
+
+async function clientsHeld(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  const env = { ...fastTables, BOTS: '1' }
+  let server = await startServer(dataDir, env)
+  await server.stop()
+  const seeds = seedSessions(dataDir, LEVELS[LEVELS.length - 1])
+  server = await startServer(dataDir, env)
+  const workers = await Promise.all(Array.from({ length: 4 }, () => startWorker(server.url)))
+  let held = 0
+  let heldP95 = 0
+  let given = 0
+  try {
+    for (const level of LEVELS) {
+      const batch = seeds.slice(given, level)
+      given = level
+      const replies = await Promise.all(workers.map((w, i) => {
+        w.child.send({ add: batch.filter((_, k) => k % workers.length === i) })
+        return w.next<{ failed: number }>()
+      }))
+      const failed = replies.reduce((n, r) => n + r.failed, 0)
+      await new Promise((r) => setTimeout(r, 2000))
+      const measured = await Promise.all(workers.map((w) => {
+        w.child.send({ measure: 6000 })
+        return w.next<{ samples: number[]; connected: number }>()
+      }))
+      const ackP95 = p95(measured.flatMap((m) => m.samples))
+      const connected = measured.reduce((n, m) => n + m.connected, 0)
+      process.stderr.write(`server bench: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
+      if (failed > 0 || connected < level || !(ackP95 < 100)) break
+      held = level
+      heldP95 = ackP95
+    }
+  } finally {
+    for (const w of workers) w.child.send({ stop: true })
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { 'server.clients_held': held, 'server.clients_held_ack_p95_ms': heldP95 }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  return { ...(await floodFigures()), ...(await clientsHeld()) }
+}

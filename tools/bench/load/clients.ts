@@ -1,0 +1,81 @@
+// A child process of the server bench: plays scripted clients that sit at public tables and act on their turns.
+// The parent sends { add: sessions } and { measure: ms }; this process answers with the acknowledgement times.
+import { io, type Socket } from 'socket.io-client'
+
+interface SessionSeed { id: number; token: string }
+interface State { currentActor?: unknown; phase?: string; firstBetAmount?: number; round?: number; turnId?: number; turnDeadline?: number; roomId?: string }
+
+const url = process.env.BENCH_URL!
+const sockets: Socket[] = []
+let failed = 0
+let samples: number[] | undefined
+
+async function sit(seed: SessionSeed): Promise<void> {
+  const res = await fetch(`${url}/api/room/match`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${seed.token}` },
+    body: JSON.stringify({ zone: 'low', coinType: 'points' }),
+  })
+  const body = (await res.json()) as { code: number; data?: { roomId: string } }
+  if (body.code !== 200 || !body.data) throw new Error(`match: ${body.code}`)
+  const roomId = body.data.roomId
+  const socket = io(url, { transports: ['websocket'], auth: { variant: 'normal', token: seed.token }, reconnection: false, forceNew: true })
+  sockets.push(socket)
+  let acted = ''
+  socket.on('game-state', (s: State) => {
+    if (String(s.currentActor) !== String(seed.id)) return
+    const turn = `${s.round}:${s.turnId}`
+    if (turn === acted) return
+    acted = turn
+    const expectedTurn = { round: s.round, turnId: s.turnId, deadline: s.turnDeadline ?? 0 }
+    // A person takes a moment; the server's timer acts for anyone who does not.
+    setTimeout(() => {
+      if (s.phase === 'kick') socket.emit('no-kick', { roomId, expectedTurn })
+      else if (s.phase?.startsWith('betting_round')) {
+        if ((s.firstBetAmount ?? 0) <= 0) socket.emit('bet', { roomId, expectedTurn, amount: 5 })
+        else socket.emit('call', { roomId, expectedTurn })
+      }
+    }, 100 + Math.random() * 300)
+  })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', (err) => reject(err))
+  })
+  socket.emit('identify', { userId: seed.id, roomId })
+  socket.emit('join-room', { roomId, userId: seed.id, nickname: `b${seed.id}`, avatar: '/static/avatars/avatar-01.svg' })
+  // The client syncs its clock now and then; the acknowledgement's time is the figure.
+  const sync = () => {
+    if (!socket.connected) return
+    const t0 = performance.now()
+    socket.timeout(5000).emit('clock-sync', {}, (err: unknown) => {
+      if (!err) samples?.push(performance.now() - t0)
+      else samples?.push(5000)
+    })
+  }
+  setTimeout(() => { sync(); setInterval(sync, 2000) }, Math.random() * 2000)
+}
+
+process.on('message', (msg: { add?: SessionSeed[]; measure?: number; stop?: boolean }) => {
+  if (msg.add) {
+    const seeds = msg.add
+    void (async () => {
+      for (let i = 0; i < seeds.length; i += 50) {
+        await Promise.all(seeds.slice(i, i + 50).map((s) => sit(s).catch(() => { failed += 1 })))
+      }
+      process.send!({ added: seeds.length, failed })
+    })()
+  }
+  if (msg.measure) {
+    samples = []
+    setTimeout(() => {
+      const taken = samples ?? []
+      samples = undefined
+      process.send!({ samples: taken, failed, connected: sockets.filter((s) => s.connected).length })
+    }, msg.measure)
+  }
+  if (msg.stop) {
+    for (const s of sockets) s.close()
+    process.exit(0)
+  }
+})
+process.send!({ ready: true })
