@@ -1,6 +1,6 @@
 import { BoundedSet } from '../core/boundedSet'
 import type { AudioDirector, PlayOptions } from './director'
-import { isRecord, toNumber } from '../core/wire'
+import { isRecord, textOf, toNumber } from '../core/wire'
 
 const MAX_EVENT_AGE_MS = 10000
 const HEARD_EVENTS = 512
@@ -38,7 +38,7 @@ function meaningful(value: unknown): boolean {
 }
 
 function part(value: unknown): string {
-  return present(value) ? String(value) : MISSING
+  return present(value) ? textOf(value) : MISSING
 }
 
 const ACTION_EFFECTS: Record<string, string> = { bet: 'bet', call: 'call', fold: 'fold', kick: 'kick', 'no-kick': 'no-kick' }

@@ -1,5 +1,5 @@
 // Reading the session record and server payloads at the edge.
-import { asRecord, toNumber } from './wire'
+import { asRecord, textOf, toNumber } from './wire'
 
 export type UserRecord = Record<string, unknown>
 
@@ -11,7 +11,7 @@ export function toBalance(value: unknown): number {
 }
 
 function text(value: unknown): string {
-  return value == null ? '' : String(value)
+  return textOf(value)
 }
 
 export function displayName(user: UserRecord | null): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asRecord, readAck, readEnvelope, toId, toNumber, type AckRule } from './wire'
+import { asRecord, numberOf, readAck, readEnvelope, textOf, toId, toNumber, type AckRule } from './wire'
 
 describe('wire readers', () => {
   it.each([
@@ -50,5 +50,19 @@ describe('wire readers', () => {
   it('keeps an ack message only when it is text', () => {
     expect(readAck({ ok: false, message: '满员' }, 'ok').message).toBe('满员')
     expect(readAck({ ok: false, message: 3 }, 'ok').message).toBe('')
+  })
+})
+
+// A reply like {"position": [{"toString": 0}]} is valid JSON, and String() or Number() of it throws: the
+// support queue reader let that exception escape.
+describe('values whose toString is not a function', () => {
+  const poisoned: unknown[] = [{ toString: 0 }, [{ toString: false }], { valueOf: null, toString: null }]
+  it.each(poisoned)('read as empty text and as no number: %j', async (value) => {
+    const { readPosition } = await import('../pages/friends/records')
+    const { cardName } = await import('../pages/game/cards')
+    expect(textOf(value)).toBe('')
+    expect(numberOf(value)).toBeNaN()
+    expect(readPosition(value)).toBe(1)
+    expect(cardName({ value, suit: value })).toBe('')
   })
 })

@@ -28,6 +28,28 @@ export function toNumber(value: unknown): number | undefined {
   return undefined
 }
 
+/**
+ * Any value as text the way String() writes it, '' for null and undefined; a JSON object whose own
+ * `toString` is not a function (`{"toString": 0}`) makes String() throw, and reads as '' instead.
+ */
+export function textOf(value: unknown): string {
+  if (value == null) return ''
+  try {
+    return String(value)
+  } catch {
+    return ''
+  }
+}
+
+/** Like Number(), with NaN where Number() would throw on such an object. */
+export function numberOf(value: unknown): number {
+  try {
+    return Number(value)
+  } catch {
+    return Number.NaN
+  }
+}
+
 /** Text as sent, undefined for any other type. */
 export function toText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined

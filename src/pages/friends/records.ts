@@ -1,4 +1,4 @@
-import { fieldsOf } from '../../core/wire'
+import { fieldsOf, numberOf } from '../../core/wire'
 /** One message of the conversation; `from` "user" is the player, anything else the support side. */
 export interface SupportMessage {
   id: number
@@ -40,7 +40,7 @@ export function mergeHistory(server: readonly SupportMessage[], screen: readonly
 
 /** Queue place: 1 when it is zero, missing or not a number. */
 export function readPosition(value: unknown): number {
-  const n = Number(value)
+  const n = numberOf(value)
   return value == null || value === '' || !Number.isFinite(n) || n === 0 ? 1 : n
 }
 

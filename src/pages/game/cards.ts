@@ -1,4 +1,5 @@
 // Card rules every table view applies: face-up, visibility, shown cards, points, artwork and names.
+import { textOf } from '../../core/wire'
 
 /** The fields of a card the table reads; parsed records and raw wire cards both fit. */
 export interface CardLike {
@@ -105,6 +106,6 @@ export function cardArtwork(card: CardLike | null | undefined, face = true): str
 
 export function cardName(card: CardLike | null | undefined, face = true): string {
   if (!face) return '暗牌'
-  const part = (v: unknown) => (v == null ? '' : String(v))
+  const part = (v: unknown) => textOf(v)
   return part(card?.value) + part(card?.suit)
 }

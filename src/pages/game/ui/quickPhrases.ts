@@ -1,6 +1,6 @@
 // The quick-phrase panel: loading the list, sending with its 5 s spacing, and playing what the table relays.
 import { BoundedSet } from '../../../core/boundedSet'
-import { asRecord, readAck, readEnvelope } from '../../../core/wire'
+import { asRecord, readAck, readEnvelope, textOf } from '../../../core/wire'
 import type { Sender } from '../../../core/linkPort'
 import type { HttpClient } from '../../../platform/http'
 import type { Clock, TimerHandle, Timers } from '../../../platform/time'
@@ -69,7 +69,7 @@ const MAX_AGE_MS = 15000
 const SEEN_MAX = 100
 
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v)
+  return typeof v === 'string' ? v : textOf(v)
 }
 
 function readPhrases(data: unknown): PhraseEntry[] {

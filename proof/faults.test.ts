@@ -1,0 +1,107 @@
+// The fault table, end to end against the server process: each row says what the players see and checks
+// that no chip is lost or doubled.
+import { afterEach, describe, expect, it } from 'vitest'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { io } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
+import { account, get, seat, sleep, startServerProcess, until, type GameStateSeen, type ServerProcess } from './server'
+
+const timings = { TURN_MS: '2500', BOT_JOIN_MS: '300', BOT_THINK_MS: '100', REVIEW_MS: '800', PRIVATE_REVIEW_MS: '800', START_DELAY_MS: '200', RESERVATION_MS: '20000', TABLE_SEED: '11' }
+
+let server: ServerProcess | undefined
+const sockets: Socket[] = []
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close()
+  await server?.stop()
+  server = undefined
+})
+
+async function twoAtOneTable(s: ServerProcess) {
+  const a = await account(s.url, 'fa')
+  const b = await account(s.url, 'fb')
+  const match = async (t: string) => (await fetch(s.url + '/api/room/match', { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${t}` }, body: JSON.stringify({ zone: 'low', coinType: 'points' }) }).then((r) => r.json())) as { data: { roomId: string } }
+  const roomId = (await match(a.token)).data.roomId
+  expect((await match(b.token)).data.roomId).toBe(roomId)
+  return { a, b, roomId }
+}
+
+async function chipsOf(s: ServerProcess, users: { token: string }[]): Promise<number> {
+  let total = 0
+  for (const u of users) total += (await get<{ points: number }>(s.url, '/api/user/me', u.token)).data!.points
+  return total
+}
+
+/** Seats both players and records the phases they are shown. */
+function seatBoth(s: ServerProcess, players: { id: number; token: string }[], roomId: string) {
+  const seen: GameStateSeen[] = []
+  for (const p of players) sockets.push(seat(s.url, p, roomId, (st) => { if (p === players[0]) seen.push(st) }))
+  return seen
+}
+
+describe('fault table: the server', () => {
+  it.each(['betting_round_1', 'deal_step_4', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled'])(
+    'killed with kill -9 in %s and restarted: the players are shown the table again and every chip is where a finished or handed-back hand leaves it',
+    async (phase) => {
+      server = await startServerProcess(timings)
+      const { a, b, roomId } = await twoAtOneTable(server)
+      const before = await chipsOf(server, [a, b])
+      let seen = seatBoth(server, [a, b], roomId)
+      await until(() => seen.some((st) => st.phase === phase), 60000, `phase ${phase}`)
+      await server.kill()
+      for (const s of sockets.splice(0)) s.close()
+      await server.restart()
+      seen = seatBoth(server, [a, b], roomId)
+      await until(() => seen.length > 0, 15000, 'a table state after the restart')
+      await until(() => seen.some((st) => st.phase === 'settled'), 60000, 'a settled hand after the restart')
+      expect(await chipsOf(server, [a, b])).toBe(before)
+    },
+  )
+
+  it('with its database locked by another process for 3 s: files and the API still answer, the table goes on and no chip is lost', async () => {
+    server = await startServerProcess(timings)
+    const { a, b, roomId } = await twoAtOneTable(server)
+    const before = await chipsOf(server, [a, b])
+    const seen = seatBoth(server, [a, b], roomId)
+    await until(() => seen.some((st) => st.phase === 'betting_round_1'), 30000, 'betting')
+    const db = new Database(path.join(server.dataDir, 'morvane.db'))
+    db.exec('BEGIN EXCLUSIVE')
+    try {
+      const t0 = performance.now()
+      const res = await fetch(server.url + '/api/user/me', { headers: { authorization: `Bearer ${a.token}` } })
+      expect(res.status).toBeLessThan(600)
+      // Not frozen for the lock's whole time.
+      expect(performance.now() - t0).toBeLessThan(2500)
+      await sleep(3000)
+    } finally {
+      db.exec('COMMIT')
+      db.close()
+    }
+    const after = seen.length
+    await until(() => seen.length > after && seen.slice(after).some((st) => st.phase === 'settled'), 60000, 'a settled hand after the lock')
+    expect(await chipsOf(server, [a, b])).toBe(before)
+  })
+
+  it('with WebSocket blocked: the players reach the table over long-polling and finish a hand', async () => {
+    server = await startServerProcess(timings)
+    const { a, b, roomId } = await twoAtOneTable(server)
+    const before = await chipsOf(server, [a, b])
+    const phases: string[] = []
+    for (const p of [a, b]) {
+      const socket = io(server.url, { transports: ['polling'], auth: { variant: 'normal', token: p.token }, reconnection: false, forceNew: true })
+      sockets.push(socket)
+      let acted = ''
+      socket.on('connect', () => socket.emit('join-room', { roomId, userId: p.id, nickname: 'p', avatar: '' }))
+      socket.on('game-state', (s: GameStateSeen) => {
+        if (p === a && s.phase) phases.push(s.phase)
+        if (String(s.currentActor) !== String(p.id) || acted === `${s.round}:${s.turnId}`) return
+        acted = `${s.round}:${s.turnId}`
+        const expectedTurn = { round: s.round, turnId: s.turnId, deadline: s.turnDeadline ?? 0 }
+        if (s.phase === 'kick') socket.emit('no-kick', { roomId, expectedTurn })
+        else socket.emit((s.firstBetAmount ?? 0) <= 0 ? 'bet' : 'call', { roomId, expectedTurn, amount: 5 })
+      })
+    }
+    await until(() => phases.includes('settled'), 60000, 'a settled hand over polling')
+    expect(await chipsOf(server, [a, b])).toBe(before)
+  })
+})

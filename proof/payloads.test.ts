@@ -1,0 +1,136 @@
+// At least 1,000,000 random and malformed payloads through every realtime event the client handles and
+// every REST reply reader; no exception may escape and what the screens read stays within its types.
+import fc from 'fast-check'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { TableServerEventName } from '../src/core/contract/table'
+import { ROOM, enteredRig } from '../src/testing/sessionRig'
+import { ok, rig as supportRig, settle } from '../src/testing/supportRig'
+import { readAck, readEnvelope } from '../src/core/wire'
+import { balancesOf, displayName, toBalance, tokenOf, userIdOf } from '../src/core/userRecord'
+import { readAgentName, readEndText, readMessage, readMessages, readPosition } from '../src/pages/friends/records'
+import { readMailList } from '../src/pages/mail/mailItems'
+import * as protocol from '../src/pages/game/protocol'
+import { REGRESSIONS, scaled } from './scale'
+
+const TABLE_EVENTS = Object.keys({
+  'room-meta': true, 'leave-ok': true, 'quick-phrase-play': true, 'room-emote': true, 'room-players': true,
+  'player-joined': true, 'player-ready': true, 'ready-state': true, 'ready-countdown': true, 'ready-error': true,
+  'player-kicked': true, 'player-left': true, 'game-state': true, 'deal-state': true, 'table-waiting': true,
+  'deal-started': true, 'deal-round': true, 'betting-turn': true, 'kick-turn': true, 'action-result': true,
+  'chips-in': true, 'player-bet': true, 'player-fold': true, 'player-kick': true, 'player-no-kick': true,
+  showdown: true, settlement: true,
+} satisfies Record<TableServerEventName, true>).concat(['connect', 'disconnect', 'balance-updated'])
+const SUPPORT_EVENTS = ['connect', 'support-status', 'support-connected', 'support-message', 'support-session-ended', 'support-error']
+
+const FIELDS = [
+  'code', 'message', 'data', 'ok', 'status', 'position', 'adminName', 'messages', 'id', 'from', 'content', 'image', 'createdAt',
+  'roomId', 'gameRound', 'round', 'turnId', 'phase', 'serverNow', 'coinType', 'zone', 'tableNumber', 'potAmount', 'points', 'diamonds',
+  'currentActor', 'roundFirstBettor', 'firstBetAmount', 'foldedUserIds', 'turnDeadline', 'kick', 'reviewDeadline', 'token', 'nickname',
+  'settlement', 'showdown', 'totalBetByUser', 'state', 'players', 'hand', 'newlyDealt', 'card', 'userId', 'username', 'avatar',
+  'results', 'winnerIds', 'grossPayouts', 'amount', 'type', 'eventId', 'sentAt', 'emoteId', 'betOptions', 'attach_type', 'is_read',
+  'readyUserIds', 'roomMode', 'ownerId', 'gameRecordId', 'cards', 'total', 'value', 'suit', 'power', 'faceUp', 'seat', 'claimed', '__proto__', 'constructor',
+]
+const leaf = fc.oneof(
+  fc.constantFrom(null, undefined, true, false, 0, -1, 7, '7', 200, '200', ROOM, '', 'dealt', 'settled', 'kick', 'betting_round_1', 'waiting', 'connected', 'ended', 'admin', 'user', Number.NaN, Infinity, -Infinity, 1e308, '\u0000', '\uD800', '<img src=x onerror=alert(1)>'),
+  fc.integer(),
+  fc.double(),
+  fc.string({ maxLength: 6 }),
+  fc.string({ unit: 'binary', maxLength: 6 }),
+)
+const payload: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, tie('record'), tie('list')),
+  record: fc.dictionary(fc.constantFrom(...FIELDS), tie('value'), { maxKeys: 8 }),
+  list: fc.array(tie('value'), { maxLength: 4 }),
+})).value
+// What can arrive is what JSON carries (REST bodies and socket.io packets alike), or nothing at all.
+const overTheWire = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v) ?? 'null'))
+const anyPayload = fc.oneof(payload, fc.anything({ withDate: true, withTypedArray: true, withSparseArray: true, withNullPrototype: true })).map(overTheWire)
+
+let sent = 0
+// A fixed seed keeps a run repeatable; PROOF_SEED explores others.
+const SEED = Number(process.env.PROOF_SEED ?? 20261224)
+const params = (numRuns: number) => ({ numRuns, seed: SEED })
+
+afterAll(() => {
+  process.stdout.write(`proof: ${sent} payloads sent\n`)
+})
+
+const readers: [string, (v: unknown) => void][] = [
+  ['envelope', (v) => { const r = readEnvelope(v); if (r) { expect(typeof r.ok).toBe('boolean'); expect(typeof r.message).toBe('string') } }],
+  ['ack', (v) => { for (const rule of ['ok', 'code', 'unless-refused'] as const) { const a = readAck(v, rule); expect(typeof a.accepted).toBe('boolean'); expect(typeof a.message).toBe('string') } }],
+  ['balances', (v) => { const b = balancesOf(v as Record<string, unknown>); expect(Number.isFinite(b.points) && Number.isFinite(b.diamonds)).toBe(true); expect(Number.isFinite(toBalance(v))).toBe(true) }],
+  ['user', (v) => { const u = (v !== null && typeof v === 'object' ? v : null) as Record<string, unknown> | null; expect(typeof displayName(u)).toBe('string'); expect(typeof userIdOf(u)).toBe('string'); expect(typeof tokenOf(u)).toBe('string') }],
+  ['support messages', (v) => { const m = readMessage(v); if (m) expect(typeof m.content === 'string' || m.content === undefined || m.content === null).toBe(true); expect(Array.isArray(readMessages(v))).toBe(true); expect(Number.isFinite(readPosition(v))).toBe(true); expect(typeof readAgentName(v)).toBe('string'); expect(typeof readEndText(v)).toBe('string') }],
+  ['mail list', (v) => { for (const m of readMailList(v)) expect(typeof m.attach_type).toBe('string') }],
+  ['table records', (v) => {
+    expect(typeof protocol.parseGameState(v).phase).toBe('string')
+    expect(Array.isArray(protocol.parseRoomPlayers(v))).toBe(true)
+    protocol.parseCard(v); protocol.parseDealState(v); protocol.parseShowdown(v); protocol.parseSettlement(v)
+    protocol.parseBettingPrompt(v); protocol.parseKickPrompt(v); protocol.parseDealRound(v); protocol.parseChipsIn(v)
+    protocol.parseRoomMeta((v !== null && typeof v === 'object' ? v : {}) as Record<string, unknown>)
+  }],
+]
+const readersProperty = fc.property(fc.array(anyPayload, { minLength: 6, maxLength: 6 }), (values) => {
+  for (const v of values) {
+    for (const [, read] of readers) read(v)
+    sent += 1
+  }
+})
+
+describe('seeds that once failed', () => {
+  it.each(REGRESSIONS.filter((r) => r.property === 'readers').map((r) => [r.name, r] as const))('%s', (_name, r) => {
+    fc.assert(readersProperty, { seed: r.seed, path: r.path })
+  })
+})
+
+describe('a million malformed payloads', () => {
+  it('go through every REST reply reader without throwing, and each reading keeps its type', () => {
+    fc.assert(readersProperty, params(Math.ceil(scaled(600_000) / 6)))
+  })
+
+  it('go through every table event and leave a table the view can read', async () => {
+    const delivery = fc.tuple(fc.constantFrom(...TABLE_EVENTS), anyPayload, fc.integer({ min: 0, max: 20000 }))
+    const runs = Math.ceil(scaled(300_000) / 30)
+    await fc.assert(fc.asyncProperty(fc.array(delivery, { minLength: 30, maxLength: 30 }), async (deliveries) => {
+      const rig = await enteredRig()
+      const { session, link, time } = rig
+      for (const [event, body, wait] of deliveries) {
+        link.serve(event, body)
+        sent += 1
+        if (wait > 15000) await time.advance(wait)
+        void [session.panel, session.ledgerView, session.readyLayer, session.opponents, session.ownPoints, session.phaseLabel]
+      }
+      const g = session.table.game
+      expect(g === null || typeof g.phase === 'string').toBe(true)
+      expect(Number.isFinite(session.identity.balance)).toBe(true)
+      expect(session.pot.flights.length).toBeLessThanOrEqual(6)
+      session.destroy()
+      expect(time.activeTimers).toBe(0)
+    }), params(runs))
+  })
+
+  it('go through every support event and REST reply of the support chat without throwing', async () => {
+    const delivery = fc.tuple(fc.constantFrom(...SUPPORT_EVENTS), anyPayload)
+    const runs = Math.ceil(scaled(100_000) / 18)
+    await fc.assert(fc.asyncProperty(fc.array(delivery, { minLength: 16, maxLength: 16 }), anyPayload, anyPayload, async (deliveries, status, chat) => {
+      const r = supportRig()
+      r.api.reply('/api/support/queue-status', ok(status)).reply('/api/support/chat', ok(chat))
+      r.api.reply('/api/support/queue-status', ok(status)).reply('/api/support/chat', ok(chat))
+      r.chat.load()
+      sent += 2
+      for (const [event, body] of deliveries) {
+        r.link.serve(event, body)
+        sent += 1
+      }
+      await settle()
+      expect(['idle', 'waiting', 'connected', 'ended']).toContain(r.state.status)
+      expect(Array.isArray(r.state.messages)).toBe(true)
+      r.chat.unload()
+      expect(r.link.handlers.size).toBe(0)
+    }), params(runs))
+  })
+
+  it('add up to at least a million in the full proof', () => {
+    expect(sent).toBeGreaterThanOrEqual(scaled(1_000_000))
+  })
+})

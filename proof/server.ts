@@ -1,0 +1,139 @@
+// The stand-in server as its own process, for rows that kill it, lock its database or flood it.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { io, type Socket } from 'socket.io-client'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const INVITE = 'PROOF-INVITE'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface ServerProcess {
+  url: string
+  dataDir: string
+  output(): string
+  /** kill -9: no shutdown of any kind. */
+  kill(): Promise<void>
+  /** Starts again on the same data folder and port. */
+  restart(): Promise<void>
+  stop(): Promise<void>
+}
+
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-proof-'))
+  const url = `http://127.0.0.1:${port}`
+  let child: ChildProcess | undefined
+  let out = ''
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(dataDir, 'no-client'), TRUST_PROXY: '127.0.0.1', BOTS: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d: Buffer) => { out += d.toString() })
+    child.stderr?.on('data', (d: Buffer) => { out += d.toString() })
+    for (let i = 0; i < 400; i++) {
+      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+      try {
+        await fetch(url + '/')
+        return
+      } catch {
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    throw new Error(`server did not answer:\n${out}`)
+  }
+  const exited = async (signal: NodeJS.Signals) => {
+    const c = child
+    if (!c || c.exitCode !== null || c.signalCode !== null) return
+    const done = new Promise((r) => c.once('exit', r))
+    c.kill(signal)
+    await done
+  }
+  await launch()
+  return {
+    url,
+    dataDir,
+    output: () => out,
+    kill: () => exited('SIGKILL'),
+    restart: launch,
+    async stop() {
+      await exited('SIGTERM')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function post<T = unknown>(url: string, route: string, body: unknown, token?: string, address?: string): Promise<{ code: number; message?: string; data?: T }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token !== undefined) headers.authorization = `Bearer ${token}`
+  if (address) headers['x-forwarded-for'] = address
+  const res = await fetch(url + route, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; message?: string; data?: T }
+}
+
+export async function get<T = unknown>(url: string, route: string, token: string): Promise<{ code: number; data?: T }> {
+  const res = await fetch(url + route, { headers: { authorization: `Bearer ${token}` } })
+  return (await res.json()) as { code: number; data?: T }
+}
+
+let seq = 0
+export async function account(url: string, prefix = 'proof'): Promise<{ id: number; token: string; username: string }> {
+  const username = `${prefix}${process.pid % 1000}${String(++seq).padStart(4, '0')}`
+  const reg = await post(url, '/api/user/register', { username, password: 'secret1', inviteCode: INVITE }, undefined, `10.200.${seq % 250}.1`)
+  if (reg.code !== 200) throw new Error(`register: ${reg.message}`)
+  const login = await post<{ id: number; token: string }>(url, '/api/user/login', { username, password: 'secret1' }, undefined, `10.201.${seq % 250}.1`)
+  if (!login.data) throw new Error(`login: ${login.message}`)
+  return { ...login.data, username }
+}
+
+export interface GameStateSeen { phase?: string; currentActor?: unknown; firstBetAmount?: number; round?: number; turnId?: number; turnDeadline?: number }
+
+/** A scripted player at a public table: calls, opens with the smallest bet, never kicks. */
+export function seat(url: string, user: { id: number; token: string }, roomId: string, onState: (s: GameStateSeen) => void = () => {}): Socket {
+  const socket = io(url, { transports: ['websocket'], auth: { variant: 'normal', token: user.token }, reconnection: false, forceNew: true })
+  let acted = ''
+  socket.on('connect', () => {
+    socket.emit('identify', { userId: user.id, roomId })
+    socket.emit('join-room', { roomId, userId: user.id, nickname: 'p', avatar: '/static/avatars/avatar-01.svg' })
+  })
+  socket.on('game-state', (s: GameStateSeen) => {
+    onState(s)
+    if (String(s.currentActor) !== String(user.id)) return
+    const turn = `${s.round}:${s.turnId}`
+    if (turn === acted) return
+    acted = turn
+    const expectedTurn = { round: s.round, turnId: s.turnId, deadline: s.turnDeadline ?? 0 }
+    setTimeout(() => {
+      if (s.phase === 'kick') socket.emit('no-kick', { roomId, expectedTurn })
+      else if ((s.firstBetAmount ?? 0) <= 0) socket.emit('bet', { roomId, expectedTurn, amount: 5 })
+      else socket.emit('call', { roomId, expectedTurn })
+    }, 60)
+  })
+  return socket
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    if (await check()) return
+    await sleep(25)
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
