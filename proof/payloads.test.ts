@@ -3,6 +3,7 @@
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { TableServerEventName } from '../src/core/contract/table'
+import type { ListenedEvent } from '../src/core/linkPort'
 import { ROOM, enteredRig } from '../src/testing/sessionRig'
 import { ok, rig as supportRig, settle } from '../src/testing/supportRig'
 import { readAck, readEnvelope } from '../src/core/wire'
@@ -19,8 +20,8 @@ const TABLE_EVENTS = Object.keys({
   'deal-started': true, 'deal-round': true, 'betting-turn': true, 'kick-turn': true, 'action-result': true,
   'chips-in': true, 'player-bet': true, 'player-fold': true, 'player-kick': true, 'player-no-kick': true,
   showdown: true, settlement: true,
-} satisfies Record<TableServerEventName, true>).concat(['connect', 'disconnect', 'balance-updated'])
-const SUPPORT_EVENTS = ['connect', 'support-status', 'support-connected', 'support-message', 'support-session-ended', 'support-error']
+} satisfies Record<TableServerEventName, true>).concat(['connect', 'disconnect', 'balance-updated']) as ListenedEvent[]
+const SUPPORT_EVENTS: ListenedEvent[] = ['connect', 'support-status', 'support-connected', 'support-message', 'support-session-ended', 'support-error']
 
 const FIELDS = [
   'code', 'message', 'data', 'ok', 'status', 'position', 'adminName', 'messages', 'id', 'from', 'content', 'image', 'createdAt',
