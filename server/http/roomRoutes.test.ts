@@ -139,12 +139,18 @@ describe('private rooms', () => {
     ['/api/room/private/join', { code: '8', password: '1234' }, 400, '请输入两位数字房号'],
     ['/api/room/private/join', { code: 'a1', password: '1234' }, 400, '请输入两位数字房号'],
     ['/api/room/private/join', { code: '99', password: '12345' }, 400, '请输入四位数字密码'],
-    ['/api/room/private/join', { code: '99', password: '1234' }, 404, '房间不存在或已解散'],
   ])('%s refuses %j', async (route, body, status, message) => {
     const user = await h.signUp(freshName('priv'))
     const reply = await h.api('POST', route, body, user.token)
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ code: status, message })
+  })
+
+  // A fixed number flaked once enough rooms were open for one of them to draw it.
+  it('answers a number with no room open with 404', async () => {
+    const user = await h.signUp(freshName('priv'))
+    const free = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).find((n) => !h.app.engine.findPrivateRoom(n))!
+    expect((await h.api('POST', '/api/room/private/join', { code: free, password: '1234' }, user.token)).body).toEqual({ code: 404, message: '房间不存在或已解散' })
   })
 })
 
