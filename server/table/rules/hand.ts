@@ -9,22 +9,9 @@ import { shuffle, type Random } from './random.js'
 import { judge, type HandResult } from './result.js'
 import { DEAL_PASSES } from './deal.js'
 import { MAX_KICKS, kickCost } from './zones.js'
+import type { HandPlayer, SeatIn } from './player.js'
 
-export interface SeatIn {
-  userId: number
-  nickname: string
-  avatar: string
-  seat: number
-  /** Chips the player can still put in. */
-  stack: number
-}
-
-export interface HandPlayer extends SeatIn {
-  cards: HandCard[]
-  folded: boolean
-  /** Chips put in this hand so far. */
-  bet: number
-}
+export type { HandPlayer, SeatIn }
 
 export interface Stakes {
   baseBet: number

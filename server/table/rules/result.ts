@@ -1,6 +1,6 @@
 // The showdown rows and the settlement of a finished hand.
 import { handPoints, type HandCard } from './cards.js'
-import type { HandPlayer } from './hand.js'
+import type { HandPlayer } from './player.js'
 import { splitPot } from './settle.js'
 
 export interface ShowdownRow {

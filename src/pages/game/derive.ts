@@ -55,9 +55,12 @@ export function musicSceneOf(phase: string): 'table' | 'lobby' {
   return phase !== '' && phase !== 'deal_step_0' ? 'table' : 'lobby'
 }
 
+/** Seats the table shows for the other players; a sixth player beyond them has no seat of its own. */
+export const OPPONENT_SLOTS = 5
+
 /** Anchor a card or chip of this user flies to or from. */
 export function handAnchorOf(userId: string, ownId: string, opponents: readonly TablePlayer[]): string {
   if (userId !== '' && userId === ownId) return 'self-hand'
   const slot = opponents.findIndex((p) => p.userId === userId)
-  return slot >= 0 && slot < 5 ? `opponent-hand-${slot}` : 'arena-center'
+  return slot >= 0 && slot < OPPONENT_SLOTS ? `opponent-hand-${slot}` : 'arena-center'
 }

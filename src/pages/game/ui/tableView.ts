@@ -6,8 +6,7 @@ import { headerHandNumber } from '../texts'
 import type { TableSession } from '../session'
 import type { TablePlayer } from '../protocol'
 import type { DrawnCard, EmoteView, HeaderView, SeatView, ShownEmoteView } from './types'
-
-export const SEAT_SLOTS = 5
+import { OPPONENT_SLOTS } from '../derive'
 
 /** The slice of the session the view reads; the real session fits, and so does a test's. */
 export type TableViewSource = Pick<
@@ -62,8 +61,8 @@ export function seatOf(s: TableViewSource, p: TablePlayer, showPoints: boolean, 
 }
 
 export function seatsOf(s: TableViewSource, showPoints: boolean, avatarSrc: (a: unknown) => string): (SeatView | null)[] {
-  const opponents = s.opponents.slice(0, SEAT_SLOTS)
-  return Array.from({ length: SEAT_SLOTS }, (_, i) => (opponents[i] ? seatOf(s, opponents[i], showPoints, avatarSrc) : null))
+  const opponents = s.opponents.slice(0, OPPONENT_SLOTS)
+  return Array.from({ length: OPPONENT_SLOTS }, (_, i) => (opponents[i] ? seatOf(s, opponents[i], showPoints, avatarSrc) : null))
 }
 
 export function ownHandOf(s: TableViewSource, showPoints: boolean) {
