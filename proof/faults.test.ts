@@ -1,11 +1,15 @@
 // The fault table, end to end against the server process: each row says what the players see and checks
 // that no chip is lost or doubled.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { io } from 'socket.io-client'
 import type { Socket } from 'socket.io-client'
 import { account, get, seat, sleep, startServerProcess, until, type GameStateSeen, type ServerProcess } from './server'
+import { SHORT } from './scale'
 
 const timings = { TURN_MS: '2500', BOT_JOIN_MS: '300', BOT_THINK_MS: '100', REVIEW_MS: '800', PRIVATE_REVIEW_MS: '800', START_DELAY_MS: '200', RESERVATION_MS: '20000', TABLE_SEED: '11' }
 
@@ -40,7 +44,9 @@ function seatBoth(s: ServerProcess, players: { id: number; token: string }[], ro
 }
 
 describe('fault table: the server', () => {
-  it.each(['betting_round_1', 'deal_step_4', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled'])(
+  // The short proof kills in two phases: one with bets on the table, one with the hand decided.
+  const killPhases = SHORT ? ['betting_round_2', 'showdown'] : ['betting_round_1', 'deal_step_4', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled']
+  it.each(killPhases)(
     'killed with kill -9 in %s and restarted: the players are shown the table again and every chip is where a finished or handed-back hand leaves it',
     async (phase) => {
       server = await startServerProcess(timings)
@@ -79,6 +85,45 @@ describe('fault table: the server', () => {
     }
     const after = seen.length
     await until(() => seen.length > after && seen.slice(after).some((st) => st.phase === 'settled'), 60000, 'a settled hand after the lock')
+    expect(await chipsOf(server, [a, b])).toBe(before)
+  })
+
+  // A small memory disk of its own, so that it can be filled without touching the machine's.
+  const smallDisk = (() => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-full-'))
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir], { stdio: 'ignore' })
+      return dir
+    } catch {
+      fs.rmSync(dir, { recursive: true, force: true })
+      return undefined
+    }
+  })()
+  afterAll(() => {
+    if (!smallDisk) return
+    execFileSync('umount', [smallDisk], { stdio: 'ignore' })
+    fs.rmSync(smallDisk, { recursive: true, force: true })
+  })
+
+  it.skipIf(!smallDisk)('with its disk full for 3 s: the server stays up, the table goes on and no chip is lost (needs mount, as root)', async () => {
+    const dataDir = path.join(smallDisk!, 'data')
+    fs.mkdirSync(dataDir)
+    server = await startServerProcess(timings, dataDir)
+    const { a, b, roomId } = await twoAtOneTable(server)
+    const before = await chipsOf(server, [a, b])
+    const seen = seatBoth(server, [a, b], roomId)
+    await until(() => seen.some((st) => st.phase === 'betting_round_1'), 30000, 'betting')
+    const filler = path.join(smallDisk!, 'filler')
+    try {
+      execFileSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=1M', 'count=64'], { stdio: 'ignore' })
+    } catch {
+      // dd stops when the disk is full; that is the point.
+    }
+    await sleep(3000)
+    expect((await fetch(server.url + '/api/user/me', { headers: { authorization: `Bearer ${a.token}` } })).status).toBeLessThan(600)
+    fs.rmSync(filler, { force: true })
+    const after = seen.length
+    await until(() => seen.length > after && seen.slice(after).some((st) => st.phase === 'settled'), 60000, 'a settled hand after the disk had room again')
     expect(await chipsOf(server, [a, b])).toBe(before)
   })
 

@@ -5,6 +5,7 @@ import { account, post, startServerProcess, until, type ServerProcess } from './
 import { LOGIN_LIMITS } from '../server/http/loginLimits'
 import { ROOM_GUESS_LIMITS } from '../server/http/roomRoutes'
 import { EVENT_LIMITS, SOCKETS_PER_SESSION } from '../server/realtime/eventLimits'
+import { DEV_AGENT_PASSWORD } from '../server/config'
 
 let server: ServerProcess
 const sockets: Socket[] = []
@@ -62,6 +63,18 @@ describe('limits past their edge', () => {
     for (let i = 0; i < SOCKETS_PER_SESSION; i++) more.push(await connect(user.token))
     await until(() => !socket.connected, 5000, 'the oldest connection to close')
     expect(more.every((s) => s.connected)).toBe(true)
+  })
+
+  it('the console login: a cross-site text/plain post is refused before the password is looked at, and the right password still gets in after wrong ones', async () => {
+    const login = (password: string, headers: Record<string, string>) =>
+      fetch(server.url + '/api/agent/login', { method: 'POST', headers: { 'x-forwarded-for': '10.60.0.1', ...headers }, body: JSON.stringify({ password, name: '小王' }) })
+    for (let i = 0; i < 6; i++) expect((await login(DEV_AGENT_PASSWORD, { 'content-type': 'text/plain', origin: 'https://evil.example' })).status).toBe(403)
+    const own = { 'content-type': 'application/json', origin: server.url }
+    for (let i = 0; i < 3; i++) expect((await login('wrong-one', own)).status).toBe(401)
+    const right = await login(DEV_AGENT_PASSWORD, own)
+    expect(right.status).toBe(200)
+    expect(right.headers.get('set-cookie')).toMatch(/HttpOnly/i)
+    expect(right.headers.get('set-cookie')).toMatch(/SameSite=Strict/i)
   })
 
   it.each([['a right-to-left override', 'ab\u202Ecd'], ['a zero-width joiner between letters', 'a\u200Db'], ['the desk\'s name', '客服'], ['a lone surrogate', 'x\uDC00']])(

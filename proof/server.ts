@@ -32,9 +32,8 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-proof-'))): Promise<ServerProcess> {
   const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-proof-'))
   const url = `http://127.0.0.1:${port}`
   let child: ChildProcess | undefined
   let out = ''
