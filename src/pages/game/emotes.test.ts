@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { EMOTES, EmoteBoard, type EmoteState } from './emotes'
 import { ManualTime } from '../../testing/testDoubles'
+import { parseRoomEmote } from './protocol'
+
+/** A relay as the table hands it to the board: parsed at the edge first. */
+const relay = (board: EmoteBoard, payload: Record<string, unknown>) => board.receive(parseRoomEmote(payload) ?? {})
 
 function rig() {
   const time = new ManualTime(50_000)
@@ -20,12 +24,12 @@ describe('emote catalogue', () => {
 describe('EmoteBoard', () => {
   it('shows one emote for two payloads of one event id; a newer one replaces it and restarts the 2.2 s', async () => {
     const { time, state, board } = rig()
-    board.receive({ emoteId: 'cheeky-04', eventId: 'x1', userId: 7 })
-    expect(board.receive({ emoteId: 'cheeky-05', eventId: 'x1', userId: 7 })).toBe(false)
+    relay(board, { emoteId: 'cheeky-04', eventId: 'x1', userId: 7 })
+    expect(relay(board, { emoteId: 'cheeky-05', eventId: 'x1', userId: 7 })).toBe(false)
     expect(state.byUser['7']).toMatchObject({ id: 'cheeky-04', label: '大笑', eventId: 'x1' })
 
     await time.advance(2000)
-    board.receive({ emoteId: 'cheeky-15', eventId: 'x2', userId: '7' })
+    relay(board, { emoteId: 'cheeky-15', eventId: 'x2', userId: '7' })
     await time.advance(2000)
     expect(state.byUser['7']).toMatchObject({ id: 'cheeky-15' })
     await time.advance(200)
@@ -40,26 +44,31 @@ describe('EmoteBoard', () => {
     ['without a sender', { userId: undefined }, false],
   ])('an emote %s shows: %s', (_name, extra, shown) => {
     const { board, state } = rig()
-    board.receive({ emoteId: 'cheeky-01', eventId: 'e', userId: 'u', ...extra })
+    relay(board, { emoteId: 'cheeky-01', eventId: 'e', userId: 'u', ...extra })
     expect('u' in state.byUser).toBe(shown)
+  })
+
+  it('reads a text sentAt as no age, as the numbers-only rule says', () => {
+    expect(parseRoomEmote({ emoteId: 'cheeky-01', userId: 7, sentAt: '44000' })).toMatchObject({ userId: '7', sentAt: undefined })
+    expect(parseRoomEmote(null)).toBeNull()
   })
 
   it('without an event id it is never a duplicate and takes the device time as id', () => {
     const { board, state } = rig()
-    expect(board.receive({ emoteId: 'cheeky-01', userId: 'u' })).toBe(true)
-    expect(board.receive({ emoteId: 'cheeky-02', userId: 'u' })).toBe(true)
+    expect(relay(board, { emoteId: 'cheeky-01', userId: 'u' })).toBe(true)
+    expect(relay(board, { emoteId: 'cheeky-02', userId: 'u' })).toBe(true)
     expect(state.byUser.u.eventId).toBe('50000')
   })
 
   it('clear drops every emote, timer and seen id and closes the picker; remove drops one sender', async () => {
     const { time, state, board } = rig()
-    board.receive({ emoteId: 'cheeky-01', eventId: 'a', userId: 'u' })
-    board.receive({ emoteId: 'cheeky-01', eventId: 'b', userId: 'v' })
+    relay(board, { emoteId: 'cheeky-01', eventId: 'a', userId: 'u' })
+    relay(board, { emoteId: 'cheeky-01', eventId: 'b', userId: 'v' })
     board.remove('u')
     expect(Object.keys(state.byUser)).toEqual(['v'])
     board.clear()
     expect(state).toEqual({ pickerOpen: false, byUser: {} })
     expect(time.activeTimers).toBe(0)
-    expect(board.receive({ emoteId: 'cheeky-01', eventId: 'a', userId: 'u' })).toBe(true)
+    expect(relay(board, { emoteId: 'cheeky-01', eventId: 'a', userId: 'u' })).toBe(true)
   })
 })

@@ -1,6 +1,7 @@
 import type { TimerHandle, Timers } from '../../platform/time'
 import { BoundedSet } from '../../core/boundedSet'
-import { asRecord, toId, toNumber } from '../../core/wire'
+import { toId } from '../../core/wire'
+import type { RoomEmote } from './protocol'
 
 export interface Emote {
   id: string
@@ -55,16 +56,12 @@ export class EmoteBoard {
   constructor(private readonly deps: EmoteBoardDeps) {}
 
   /** Shows a relayed emote; the caller has checked room, connection and visibility. */
-  receive(payload: unknown): boolean {
-    const r = asRecord(payload)
-    if (!r) return false
+  receive(r: RoomEmote): boolean {
     const emote = emoteById(r.emoteId)
     if (!emote) return false
-    const eventId = toId(r.eventId)
+    const { eventId, sentAt, userId } = r
     if (eventId !== undefined && this.seen.has(eventId)) return false
-    const sentAt = toNumber(r.sentAt)
-    if (typeof r.sentAt === 'number' && sentAt !== undefined && this.deps.serverNow() - sentAt > MAX_AGE_MS) return false
-    const userId = toId(r.userId)
+    if (sentAt !== undefined && this.deps.serverNow() - sentAt > MAX_AGE_MS) return false
     if (userId === undefined) return false
     if (eventId !== undefined) this.seen.add(eventId)
     this.cancel(userId)

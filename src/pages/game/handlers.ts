@@ -11,7 +11,7 @@ import type { Leaving } from './leaving'
 import type { EffectsPort, IdentityState, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableState } from './ports'
 import {
   parseBettingPrompt, parseChipsIn, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
-  parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, waitingState,
+  parsePhrasePlay, parseRoomEmote, parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, waitingState,
   type SettlementRecord,
 } from './protocol'
 import { asRecord, toId } from '../../core/wire'
@@ -185,12 +185,14 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
     },
     'room-emote': (payload) => {
       const s = t.status
-      if (s.unmounted || s.hidden || !s.connected || !sameRoom(asRecord(payload), t.identity.roomId)) return
-      t.emoteBoard.receive(payload)
+      const emote = parseRoomEmote(payload)
+      if (s.unmounted || s.hidden || !s.connected || !emote || emote.roomId !== t.identity.roomId || !emote.roomId) return
+      t.emoteBoard.receive(emote)
     },
     'quick-phrase-play': (payload) => {
-      if (t.status.hidden || !sameRoom(asRecord(payload), t.identity.roomId)) return
-      t.quickPhrases()?.receive(payload)
+      const play = parsePhrasePlay(payload)
+      if (t.status.hidden || !play || !play.roomId || play.roomId !== t.identity.roomId) return
+      t.quickPhrases()?.receive(play)
     },
   }
 }

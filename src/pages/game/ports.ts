@@ -6,7 +6,7 @@ import type { Rect } from './chipPot'
 import type { LedgerRow, Outcome } from './ledger'
 import type { OutcomeSummary } from './outcome'
 import type {
-  BettingPrompt, DealState, GameState, KickPrompt, RoomMeta, RoomPlayer, SettlementRecord, ShowdownRecord,
+  BettingPrompt, DealState, GameState, KickPrompt, PhrasePlay, RoomMeta, RoomPlayer, SettlementRecord, ShowdownRecord,
 } from './protocol'
 
 /** The calls the table makes into its audio cues; the audio module's `TableAudioCues` has them. */
@@ -33,7 +33,7 @@ export interface EffectsPort {
 
 /** The view's quick-phrase panel, which does its own acceptance of what it receives. */
 export interface QuickPhrasePort {
-  receive(payload: unknown): void
+  receive(play: PhrasePlay): void
   close(): void
   hide(): void
   show(): void

@@ -1,4 +1,5 @@
-// Table payloads become typed records here, with their fallbacks; nothing past this file meets `unknown`.
+// Table payloads become typed records here, with their fallbacks; past this file only the sound cues
+// (audio/tableCues.ts) still read a raw payload, for the ids and send times they dedupe and age by.
 import type { CardLike } from './cards'
 import { asRecord, toId, toNumber, type WireRecord } from '../../core/wire'
 
@@ -335,6 +336,58 @@ export function seatMarkOf(event: string, r: Raw): string | null {
     case 'player-kick': return '踢 ' + amount
     case 'player-no-kick': return '不踢'
     default: return null
+  }
+}
+
+/** "room-emote" as the emote board reads it. */
+export interface RoomEmote {
+  roomId?: string
+  emoteId?: string
+  eventId?: string
+  /** Only a number is an age; text in its place is not. */
+  sentAt?: number
+  userId?: string
+}
+
+export function parseRoomEmote(payload: unknown): RoomEmote | null {
+  const r = asRecord(payload)
+  if (!r) return null
+  return {
+    roomId: text(r.roomId),
+    emoteId: text(r.emoteId),
+    eventId: toId(r.eventId),
+    sentAt: typeof r.sentAt === 'number' ? toNumber(r.sentAt) : undefined,
+    userId: toId(r.userId),
+  }
+}
+
+/** Shown as text: a number or a boolean becomes its text; anything else (missing, an object) is empty. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+}
+
+/** "quick-phrase-play" as the phrase panel reads it. */
+export interface PhrasePlay {
+  roomId?: string
+  /** Empty when the relay carried none: never a duplicate then. */
+  eventId: string
+  sentAt?: number
+  nickname: string
+  text: string
+  audioUrl: string
+}
+
+export function parsePhrasePlay(payload: unknown): PhrasePlay | null {
+  const r = asRecord(payload)
+  if (!r) return null
+  return {
+    roomId: text(r.roomId),
+    eventId: r.eventId === '' ? '' : shownText(r.eventId),
+    sentAt: r.sentAt == null ? undefined : toNumber(r.sentAt),
+    nickname: shownText(r.nickname),
+    text: shownText(r.text),
+    audioUrl: shownText(r.audioUrl),
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createQuickPhrases, type QuickPhraseDeps } from './quickPhrases'
+import { parsePhrasePlay } from '../protocol'
 import type { HttpReply } from '../../../platform/http'
 import type { Timers } from '../../../platform/time'
 import type { AudioPlayer } from '../../../audio/types'
@@ -79,7 +80,9 @@ function setup(over: Partial<QuickPhraseDeps> = {}) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const play = (over: Record<string, unknown> = {}) => ({ roomId: 'r1', eventId: 'e1', sentAt: 1_000_000, nickname: '小红', text: '快点吧', audioUrl: '/voice/1.mp3', ...over })
+/** A relay as the table hands it to the panel: parsed at the edge first. */
+const play = (over: Record<string, unknown> = {}) =>
+  parsePhrasePlay({ roomId: 'r1', eventId: 'e1', sentAt: 1_000_000, nickname: '小红', text: '快点吧', audioUrl: '/voice/1.mp3', ...over })!
 
 describe('loading the list', () => {
   it('asks with the bearer token and takes only the latest load', async () => {
@@ -154,6 +157,14 @@ describe('sending', () => {
 })
 
 describe('receiving', () => {
+  it.each([null, [], 'play'])('reads a relay that is no object (%j) as nothing to show', (payload) => {
+    expect(parsePhrasePlay(payload)).toBeNull()
+  })
+
+  it('reads a field holding an object without prototype as empty (turning it into text threw and broke the table)', () => {
+    expect(parsePhrasePlay({ roomId: 'r1', eventId: Object.create(null), nickname: { a: 1 } })).toMatchObject({ eventId: '', nickname: '' })
+  })
+
   it('shows the bubble for 5 s, plays the voice and ducks the music', async () => {
     const s = setup()
     s.qp.receive(play())
@@ -175,7 +186,6 @@ describe('receiving', () => {
     ['another room', play({ roomId: 'r2' })],
     ['no room', play({ roomId: undefined })],
     ['older than 15 s', play({ sentAt: 1_000_000 - 15_001 })],
-    ['not an object', null],
   ])('drops a payload from %s', (_why, payload) => {
     const s = setup()
     s.qp.receive(payload)

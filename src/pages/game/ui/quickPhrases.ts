@@ -2,20 +2,14 @@
 import { BoundedSet } from '../../../core/boundedSet'
 import { asRecord, readAck, readEnvelope, textOf } from '../../../core/wire'
 import type { Sender } from '../../../core/linkPort'
+import type { PhrasePlay } from '../protocol'
+
+export type { PhrasePlay }
 import type { HttpClient } from '../../../platform/http'
 import type { Clock, TimerHandle, Timers } from '../../../platform/time'
 import type { AudioPlayer, PlayerOptions } from '../../../audio/types'
 
 export interface PhraseEntry { id: string; text: string; audioUrl?: string }
-
-export interface PhrasePlay {
-  roomId?: string
-  eventId?: string
-  sentAt?: number
-  nickname?: string
-  text?: string
-  audioUrl?: string
-}
 
 export interface QuickPhraseState {
   visible: boolean
@@ -55,7 +49,7 @@ export interface QuickPhrases {
   open(): void
   close(): void
   send(phrase: PhraseEntry): void
-  receive(payload: unknown): void
+  receive(play: PhrasePlay): void
   unlock(): void
   hide(): void
   show(): void
@@ -232,27 +226,19 @@ export function createQuickPhrases(deps: QuickPhraseDeps): QuickPhrases {
     }
   }
 
-  function receive(payload: unknown): void {
-    const r = asRecord(payload)
-    if (hidden || destroyed || !r) return
-    if (r.roomId == null || r.roomId !== deps.roomId) return
-    const sentAt = Number(r.sentAt)
-    if (r.sentAt != null && Number.isFinite(sentAt) && deps.clock.now() - sentAt > MAX_AGE_MS) return
-    const eventId = r.eventId == null || r.eventId === '' ? '' : text(r.eventId)
+  function receive(r: PhrasePlay): void {
+    if (hidden || destroyed) return
+    if (r.roomId === undefined || r.roomId !== deps.roomId) return
+    if (r.sentAt !== undefined && deps.clock.now() - r.sentAt > MAX_AGE_MS) return
+    const { eventId } = r
     if (eventId && !seen.add(eventId)) return
-    state.bubble = {
-      roomId: text(r.roomId),
-      eventId,
-      nickname: text(r.nickname),
-      text: text(r.text),
-      audioUrl: text(r.audioUrl),
-    }
+    state.bubble = { roomId: r.roomId, eventId, nickname: r.nickname, text: r.text, audioUrl: r.audioUrl }
     deps.timers.clearTimeout(bubbleTimer)
     bubbleTimer = deps.timers.setTimeout(() => {
       bubbleTimer = null
       state.bubble = null
     }, BUBBLE_MS)
-    void speak(text(r.audioUrl))
+    void speak(r.audioUrl)
   }
 
   function hide(): void {
