@@ -53,6 +53,12 @@ const boundaries = [
     rules: { ...restrict({ paths: noVueInLogic, patterns: [noTestSupport, noPagesOrApp, noVueFiles] }), ...pureGlobals },
   },
   { files: ['src/app/**/*.{ts,vue}', 'src/main.ts'], ignores: TESTS, rules: restrict({ patterns: [noTestSupport] }) },
+  // The support console is an entry of its own: it shares core and platform, not the game's screens.
+  {
+    files: ['src/agent/**/*.{ts,vue}'],
+    ignores: TESTS,
+    rules: restrict({ patterns: [noTestSupport, { regex: '^(\\.\\./)+pages(/|$)', message: 'The support console shares core, platform and app, not the game\'s screens.' }] }),
+  },
   // Each screen: its views and composables may use Vue; its logic modules may not; none reaches another screen.
   ...SCREENS.flatMap((screen) => [
     {
