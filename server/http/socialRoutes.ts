@@ -21,6 +21,23 @@ export const pictureRule = (maxBytes: number, tooLarge: string): UploadRule => (
 })
 const videoRule: UploadRule = { field: 'video', maxBytes: CHAT_VIDEO_MAX_BYTES, sniff: sniffVideo, wrongKind: '只支持 MP4 或 MOV 视频', tooLarge: '视频不能超过30MB' }
 
+/** The one file part of the upload under the rule's field; refuses anything else itself. */
+async function filePart(req: FastifyRequest, reply: FastifyReply, rule: UploadRule) {
+  const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
+  if (part && part.fieldname === rule.field) return part
+  part?.file.resume()
+  fail(reply, 400, `请在 ${rule.field} 字段上传文件`)
+  return undefined
+}
+
+/** A failure while the upload was read: too large by the parser's own count, else cut short. */
+function failRead(reply: FastifyReply, rule: UploadRule, err: unknown): undefined {
+  const code = (err as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
+  else fail(reply, 400, '上传内容不完整')
+  return undefined
+}
+
 /** Reads the one file of a multipart upload and checks it; sends the refusal itself and returns undefined on failure. */
 export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule: UploadRule): Promise<{ bytes: Buffer; kind: PictureKind | VideoKind } | undefined> {
   if (!req.isMultipart()) {
@@ -29,12 +46,8 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule:
   }
   let bytes: Buffer
   try {
-    const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
-    if (!part || part.fieldname !== rule.field) {
-      part?.file.resume()
-      fail(reply, 400, `请在 ${rule.field} 字段上传文件`)
-      return undefined
-    }
+    const part = await filePart(req, reply, rule)
+    if (!part) return undefined
     bytes = await part.toBuffer()
     // toBuffer misses the limit when the excess arrives as a chunk of its own, and hands back a cut file.
     if (part.file.truncated) {
@@ -42,10 +55,7 @@ export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule:
       return undefined
     }
   } catch (err) {
-    const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
-    else fail(reply, 400, '上传内容不完整')
-    return undefined
+    return failRead(reply, rule, err)
   }
   const kind = rule.sniff(bytes)
   if (!kind) {
@@ -68,12 +78,8 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
       return undefined
     }
     try {
-      const part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1 } })
-      if (!part || part.fieldname !== rule.field) {
-        part?.file.resume()
-        fail(reply, 400, `请在 ${rule.field} 字段上传文件`)
-        return undefined
-      }
+      const part = await filePart(req, reply, rule)
+      if (!part) return undefined
       const outcome = await ctx.uploads.receive(folder, part.file, rule.sniff, userId)
       if (outcome.ok) return outcome.path
       if (outcome.reason === 'too-large') fail(reply, 413, rule.tooLarge)
@@ -81,10 +87,7 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
       else fail(reply, 400, '上传内容不完整')
       return undefined
     } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
-      else fail(reply, 400, '上传内容不完整')
-      return undefined
+      return failRead(reply, rule, err)
     } finally {
       place.release()
     }
