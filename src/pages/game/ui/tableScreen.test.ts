@@ -53,13 +53,18 @@ async function screen(showPoints = true) {
   const director = { subscribe: (fn: (s: { settings: { muted: boolean } }) => void) => { fn({ settings: { muted: false } }); return () => {} }, updateSettings: () => {}, unlock: () => true }
   const phraseOps = { open: () => {}, close: () => {}, send: () => {} }
   const handlers = tableListeners({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
-  const w = mount(TableLayout, { props: { view, director, ...handlers } })
+  // every component that re-renders, by name
+  const updates: string[] = []
+  const w = mount(TableLayout, {
+    props: { view, director, ...handlers },
+    global: { mixins: [{ updated(this: { $options: { __name?: string } }) { updates.push(this.$options.__name ?? '?') } }] },
+  })
   const emit = async (e: ListenedEvent, p: Record<string, unknown> = {}) => {
     link.serve(e, { roomId: 'r1', ...p })
     await nextTick()
   }
   const state = (p: Record<string, unknown>) => emit('game-state', { round: 1, turnId: 1, potAmount: 0, ...p })
-  return { w, session, sent, emit, state }
+  return { w, session, sent, emit, state, updates }
 }
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.panel__btn').map((b) => b.text())
@@ -225,5 +230,18 @@ describe('results ledger', () => {
     expect(s.w.find('.ledger__title').text()).toBe('平分获胜')
     expect(s.w.find('.ledger__round').text()).toBe('第 2 局 · 开牌与结算')
     expect(s.w.find('.ledger__row--own').attributes('data-user')).toBe('1')
+  })
+})
+
+describe('who re-renders', () => {
+  it('a new pot and the turn moving on re-render their own hosts, not the whole table screen', async () => {
+    const s = await screen()
+    await s.emit('deal-state', { state: { players } })
+    await s.state({ phase: 'betting_round_1', currentActor: '2', roundFirstBettor: '2', potAmount: 5, tableNumber: 7 })
+    s.updates.length = 0
+    await s.state({ phase: 'betting_round_1', currentActor: '3', roundFirstBettor: '2', potAmount: 15, tableNumber: 7, turnId: 2 })
+    expect(s.w.find('.centre__pot').text()).toBe('积分池 15')
+    expect(s.updates).toContain('ChipPot')
+    expect(s.updates, s.updates.join(' ')).not.toContain('TableLayout')
   })
 })
