@@ -136,3 +136,35 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
   }
   throw new Error(`timed out waiting for ${what}`)
 }
+
+/** Two fresh accounts matched into one public table. */
+export async function matchTwo(s: ServerProcess, prefix = 'pair') {
+  const a = await account(s.url, `${prefix}a`)
+  const b = await account(s.url, `${prefix}b`)
+  const match = async (token: string) => (await post<{ roomId: string }>(s.url, '/api/room/match', { zone: 'low', coinType: 'points' }, token)).data!.roomId
+  const roomId = await match(a.token)
+  if ((await match(b.token)) !== roomId) throw new Error('the two were matched into different tables')
+  return { a, b, roomId }
+}
+
+export async function pointsOf(url: string, users: { token: string }[]): Promise<number[]> {
+  return Promise.all(users.map(async (u) => (await get<{ points: number }>(url, '/api/user/me', u.token)).data!.points))
+}
+
+/**
+ * The chips of the accounts while no hand holds any: read inside one settled review (or while the table
+ * waits for players), confirmed by the same state still being the latest after the read.
+ */
+export async function chipsBetweenHands(url: string, users: { token: string }[], latest: () => GameStateSeen | undefined, timeoutMs = 60000): Promise<number> {
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    const before = latest()
+    if (before?.phase === 'settled' || before?.phase === 'deal_step_0') {
+      const points = await pointsOf(url, users)
+      const after = latest()
+      if (after === before) return points.reduce((x, y) => x + y, 0)
+    }
+    await sleep(15)
+  }
+  throw new Error('no settled review long enough to read the balances in')
+}
