@@ -63,6 +63,7 @@ describe('values whose toString is not a function', () => {
     expect(textOf(value)).toBe('')
     expect(numberOf(value)).toBeNaN()
     expect(readPosition(value)).toBe(1)
-    expect(cardName({ value, suit: value })).toBe('')
+    // a card straight off the wire, before parsing: its fields can be anything
+    expect(cardName({ value, suit: value } as unknown as Parameters<typeof cardName>[0])).toBe('')
   })
 })

@@ -1,16 +1,9 @@
 // Card rules every table view applies: face-up, visibility, shown cards, points, artwork and names.
 import { textOf } from '../../core/wire'
+import type { Card as WireCard } from '../../core/contract/table'
 
-/** The fields of a card the table reads; parsed records and raw wire cards both fit. */
-export interface CardLike {
-  id?: unknown
-  type?: unknown
-  value?: unknown
-  suit?: unknown
-  power?: unknown
-  faceUp?: unknown
-  state?: unknown
-}
+/** The fields of a card the table reads: the contract's card, whether parsed or as the server sent it. */
+export type CardLike = Partial<WireCard>
 
 export interface HandOwner {
   hand?: readonly (CardLike | null | undefined)[]
