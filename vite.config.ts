@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './tools/build/precompress'
-import { offlineShell } from './tools/build/offlineShell'
-import { startDocument } from './tools/build/startDocument'
+import { precompress } from './tools/build/precompress.js'
+import { offlineShell } from './tools/build/offlineShell.js'
+import { startDocument } from './tools/build/startDocument.js'
 
 // Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
 const serverUrl = process.env.SERVER_URL ?? ''

@@ -1,6 +1,6 @@
 // The brand mark: an M on a gold chip ring, with a diamond pip under the fold of the M.
-import { suit } from './glyphs'
-import { linear, n, palette as p, pngAsset, radial, svgAsset, svgDoc, type Asset } from './svg'
+import { suit } from './glyphs.js'
+import { linear, n, palette as p, pngAsset, radial, svgAsset, svgDoc, type Asset } from './svg.js'
 
 /** The M monogram centred on (cx, cy), `size` wide; also printed on the card back. */
 export function monogram(cx: number, cy: number, size: number, color: string): string {

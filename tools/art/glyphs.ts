@@ -1,5 +1,5 @@
 // Suit shapes and a small stroke alphabet, drawn as paths so no font is needed.
-import { n } from './svg'
+import { n } from './svg.js'
 
 export type SuitName = 'spade' | 'heart' | 'club' | 'diamond'
 

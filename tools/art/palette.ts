@@ -1,7 +1,7 @@
 // Palette PNGs for the pictures the first screen shows: 256 colours by median cut over the exact colours, so the
 // soft gradients keep enough levels not to band. Half the bytes or less, which the slow first load feels.
 import { deflateSync } from 'node:zlib'
-import { pngChunk, PNG_SIGNATURE, unpremultiply } from './png'
+import { pngChunk, PNG_SIGNATURE, unpremultiply } from './png.js'
 
 interface Box { bins: number[]; count: number }
 

@@ -3,8 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import { encodePalettePng } from './palette'
-import { encodePng } from './png'
+import { encodePalettePng } from './palette.js'
+import { encodePng } from './png.js'
 
 /** The one palette of the game; the table screen's CSS uses the same values. */
 export const palette = {

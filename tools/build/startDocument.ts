@@ -1,7 +1,7 @@
 // The start document as built: the splash draws the brand logo inline (no picture to wait for), and the app's
 // own stylesheet is fetched without holding up the splash's first paint; the app applies it before it mounts.
 import type { Plugin } from 'vite'
-import { logoSvg } from '../art/brand'
+import { logoSvg } from '../art/brand.js'
 
 export const SPLASH_LOGO_MARK = '<!--mrv-splash-logo-->'
 
