@@ -20,6 +20,9 @@ export type TablePhase =
   | 'waiting_next'
   | 'ended'
 
+/** A phase as it arrives: one of ours, or any other value, which clients show as its own label. */
+export type WirePhase = TablePhase | (string & Record<never, never>)
+
 /** One card of a hand or of a showdown row. */
 export interface Card {
   /** Identity within the table; 7 and "7" are the same card. */
@@ -113,7 +116,7 @@ export interface GameState {
   round?: number
   /** Turn counter within a hand. */
   turnId?: number
-  phase: TablePhase | string
+  phase: WirePhase
   /** Server epoch ms when the state was sent. */
   serverNow?: number
   coinType?: CoinType

@@ -1,6 +1,7 @@
 // Values the table derives from what the server sent; pure, recomputed by whoever reads them.
 import { isTurnPhase } from './countdown'
 import type { DealState, GameState, RoomPlayer, TablePlayer } from './protocol'
+import type { TablePhase } from '../../core/contract/table'
 
 export function playersOf(deal: DealState | null, roomPlayers: readonly RoomPlayer[]): TablePlayer[] {
   if (deal && deal.players.length) return deal.players
@@ -32,7 +33,8 @@ export function nameOf(userId: string, players: readonly TablePlayer[], roomPlay
   return inRoom || userId
 }
 
-const PHASE_LABELS: Record<string, string> = {
+// Every phase of the contract has its label; another value shows as it came.
+const PHASE_LABELS: Readonly<Record<TablePhase, string>> = {
   deal_step_0: '等待发牌',
   deal_step_3: '发牌中',
   deal_step_4: '发牌中',
@@ -48,7 +50,7 @@ const PHASE_LABELS: Record<string, string> = {
 
 export function phaseLabelOf(game: GameState | null): string {
   if (!game) return '连接中'
-  return Object.hasOwn(PHASE_LABELS, game.phase) ? PHASE_LABELS[game.phase] : game.phase
+  return Object.hasOwn(PHASE_LABELS, game.phase) ? PHASE_LABELS[game.phase as TablePhase] : game.phase
 }
 
 export function musicSceneOf(phase: string): 'table' | 'lobby' {

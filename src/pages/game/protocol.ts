@@ -1,6 +1,7 @@
 // Table payloads become typed records here, with their fallbacks; past this file only the sound cues
 // (audio/tableCues.ts) still read a raw payload, for the ids and send times they dedupe and age by.
 import type { CardLike } from './cards'
+import type { WirePhase } from '../../core/contract/table'
 import { asRecord, toId, toNumber, type WireRecord } from '../../core/wire'
 
 export type Raw = WireRecord
@@ -193,7 +194,7 @@ export interface GameState {
   gameRound?: number
   round?: number
   turnId?: number
-  phase: string
+  phase: WirePhase
   serverNow?: number
   coinType?: string
   zone?: string
