@@ -1,4 +1,5 @@
-// Start-up weight and first paint of the client beside a floor app built in the same run with the same settings.
+// Start-up weight and first paint of the client beside a floor app built in the same run with the same settings;
+// the second start with the service worker; and the bytes the first screen costs on the wire from the real server.
 import { createServer, type Server } from 'node:http'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
