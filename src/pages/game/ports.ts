@@ -54,7 +54,8 @@ export interface SessionUser {
   username?: unknown
   avatar?: unknown
   points?: unknown
-  token?: unknown
+  /** Text or absent: the session record is read once where it comes in. */
+  token?: string
 }
 
 export interface TableSessionOptions {

@@ -66,7 +66,7 @@ export class TableSession extends TableReadings {
     this.balance = new TableBalance({
       link: options.link,
       fetchMe: options.fetchMe,
-      token: typeof user.token === 'string' ? user.token : '',
+      token: user.token ?? '',
       identity: this.identity,
       alive: () => !this.status.unmounted,
       onPush: options.onBalancePush,

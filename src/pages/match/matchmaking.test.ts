@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
 import type { ApiCall, ApiReply } from '../../core/apiPort'
-import { createMatchmaking, initialMatchState, matchUser, readMatchQuery } from './matchmaking'
+import { createMatchmaking, initialMatchState, matchUser, readMatchQuery, type MatchRecord } from './matchmaking'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-function setup(user: unknown = { id: 9, token: 'tok' }, query = { zone: 'high', field: 'diamond' }) {
+function setup(user: MatchRecord | null = { id: 9, token: 'tok' }, query = { zone: 'high', field: 'diamond' }) {
   const state = initialMatchState()
   const pending: Array<(r: ApiReply) => void> = []
   const api = vi.fn((call: ApiCall) => call.path === '/api/room/match'

@@ -1,5 +1,5 @@
 import type { Timers, TimerHandle } from '../../platform/time'
-import { fieldsOf } from '../../core/wire'
+import type { UserInfo } from '../../core/sessionRecord'
 import { callApi, type ApiPort } from '../../core/apiPort'
 
 export const STATUS_TEXTS = ['正在搜索空桌...', '优先匹配已有玩家的牌桌...', '正在安排座位...'] as const
@@ -29,17 +29,19 @@ export interface MatchUser {
   token: string
 }
 
+/** What matchmaking reads of the session record (parsed where it came in, so `token` is text or absent). */
+export type MatchRecord = Pick<UserInfo, 'id' | 'userId' | 'token'>
+
 /** The store's record, else the stored one; `userId` stands in for a missing `id`. */
-export function matchUser(record: unknown): MatchUser {
-  const r = fieldsOf(record)
-  const id = r.id ?? r.userId
-  return { signedIn: id != null && String(id) !== '', token: typeof r.token === 'string' ? r.token : '' }
+export function matchUser(record: MatchRecord | null): MatchUser {
+  const id = record?.id ?? record?.userId
+  return { signedIn: id != null && String(id) !== '', token: record?.token ?? '' }
 }
 
 export interface MatchPorts {
   api: ApiPort
   timers: Timers
-  user: () => unknown
+  user: () => MatchRecord | null
   /** Replaces this page with the table; rejects when the navigation fails. */
   replace: (url: string) => Promise<unknown>
 }
