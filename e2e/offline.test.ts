@@ -1,5 +1,9 @@
 // The installed shell: a second start paints from the service worker's cache, also without a network, and the
 // worker never answers for the server's own traffic.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closedAfterEach, launchBrowser, newPhone, waitForRoute } from './support/browser'
@@ -63,5 +67,57 @@ describe('the installed shell', () => {
     })
     expect(cached).toContain('/index.html')
     expect(cached.filter((p) => /^\/(api|socket\.io|uploads|voice|agent)(\/|$)/.test(p))).toEqual([])
+  })
+})
+
+describe('a new version of the shell', () => {
+  const built = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+  let own: RunningServer | undefined
+  let dir = ''
+  afterAll(async () => {
+    await own?.stop()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** Publishes a changed start document the way a new build does: its file, and its revision in the worker. */
+  function publishNewStartDocument(): void {
+    const index = path.join(dir, 'index.html')
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>Morvane</title>', '<title>Morvane</title><meta name="mrv-build" content="2" />'))
+    for (const twin of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dir, twin), { force: true })
+    const sw = path.join(dir, 'sw.js')
+    const text = fs.readFileSync(sw, 'utf8')
+    const next = text.replace(/(url:"index\.html",revision:")[^"]*"/, '$1second-build"')
+    expect(next).not.toBe(text)
+    fs.writeFileSync(sw, next)
+    for (const twin of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(dir, twin), { force: true })
+  }
+
+  const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="mrv-build"]')?.getAttribute('content') ?? '1')
+
+  it('waits while a page of the old one is open, and takes over on the next start', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-shell-'))
+    fs.cpSync(built, dir, { recursive: true })
+    own = await startServer({ env: { SERVE_DIR: dir } })
+    const { context, page } = await newPhone(browser, { session: await signUp(own, 'upd') })
+    contexts.push(context)
+    await page.goto(own.url)
+    await waitForRoute(page, 'pages/home/index')
+    expect(await installed(page)).toBe('activated')
+
+    publishNewStartDocument()
+    // the old version is still open: a second page gets the old files, whole, while the new worker waits
+    const during = await context.newPage()
+    await during.goto(own.url)
+    await waitForRoute(during, 'pages/home/index')
+    expect(await buildOf(during)).toBe('1')
+    await expect.poll(() => during.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 15000 }).toBe(true)
+
+    // every page of the old version closed: the next start is the new one
+    await page.close()
+    await during.close()
+    const next = await context.newPage()
+    await next.goto(own.url)
+    await waitForRoute(next, 'pages/home/index')
+    expect(await buildOf(next)).toBe('2')
   })
 })
