@@ -1,6 +1,7 @@
 // The stand-in server under load, in a process of its own: the start document's time while wrong logins
 // flood in (beside the same time on a quiet server), and the most playing clients it holds with quick
-// acknowledgements. BENCH_SERVER_ROOT points at another checkout to measure its server with the same bench.
+// acknowledgements. BENCH_SERVER_ROOT points at another checkout to measure its server with the same bench;
+// BENCH_LEVELS (client counts, comma-separated) replaces the ramp; BENCH_PROF writes the server's CPU profile there.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -32,7 +33,7 @@ interface Running { url: string; stop(): Promise<void> }
 
 async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', tsxLoader, path.join(serverRoot, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', tsxLoader, path.join(serverRoot, 'server', 'main.ts')], {
     cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(ownRoot, 'dist'), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -162,7 +163,7 @@ function startWorker(url: string): Promise<Worker> {
   return next<{ ready: boolean }>().then(() => ({ child, next }))
 }
 
-const LEVELS = [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]
+const LEVELS = process.env.BENCH_LEVELS ? process.env.BENCH_LEVELS.split(',').map(Number) : [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]
 
 async function clientsHeld(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
