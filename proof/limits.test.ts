@@ -1,7 +1,7 @@
 // The limits, each tried one step past its edge against the server process, from outside as an attacker would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
-import { account, post, startServerProcess, until, type ServerProcess } from './server'
+import { INVITE, account, post, startServerProcess, until, type ServerProcess } from './server'
 import { LOGIN_LIMITS } from '../server/http/loginLimits'
 import { ROOM_GUESS_LIMITS } from '../server/http/roomRoutes'
 import { EVENT_LIMITS, SOCKETS_PER_SESSION } from '../server/realtime/eventLimits'
@@ -36,22 +36,63 @@ describe('limits past their edge', () => {
     expect((await post(server.url, '/api/user/login', { username: user.username, password: 'secret1' }, undefined, known)).code).toBe(200)
   })
 
-  it('wrong invite codes: the guess past the free ones is refused', async () => {
+  it('wrong invite codes: the guess past the free ones is refused with when to come back, and the right code from another address still registers', async () => {
     const address = '10.52.0.1'
     for (let i = 0; i < LOGIN_LIMITS.invite.free; i++) expect((await post(server.url, '/api/user/register', { username: 'edgeinvite1', password: 'secret1', inviteCode: `G${i}` }, undefined, address)).message).toBe('邀请码无效')
-    expect((await post(server.url, '/api/user/register', { username: 'edgeinvite1', password: 'secret1', inviteCode: 'G9' }, undefined, address)).code).toBe(429)
+    const past = await post(server.url, '/api/user/register', { username: 'edgeinvite1', password: 'secret1', inviteCode: INVITE }, undefined, address)
+    expect(past.code).toBe(429)
+    expect(past.message).toMatch(/请 \d+ (秒|分钟)后再试/)
+    expect((await post(server.url, '/api/user/register', { username: 'edgeinvite1', password: 'secret1', inviteCode: INVITE }, undefined, '10.52.9.1')).code).toBe(200)
   })
 
-  it('room passwords: the guess past the free ones at one room is refused, from fresh accounts and addresses', async () => {
-    const owner = await account(server.url, 'edgeowner')
-    const created = await post<{ roomNumber: string }>(server.url, '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password: '4321' }, owner.token)
-    const code = created.data!.roomNumber
-    for (let i = 0; i < ROOM_GUESS_LIMITS.room.free; i++) {
-      const guesser = await account(server.url, 'edgeguess')
-      expect((await post(server.url, '/api/room/private/join', { code, password: String(1000 + i) }, guesser.token, `10.53.${i}.1`)).code).toBe(403)
+  describe('room passwords', () => {
+    const created: string[] = []
+    const join = (token: string, code: string, password: string, address: string) => post<{ roomId: string }>(server.url, '/api/room/private/join', { code, password }, token, address)
+    async function room(password: string) {
+      const owner = await account(server.url, 'edgeowner')
+      const reply = await post<{ roomNumber: string }>(server.url, '/api/room/private/create', { name: '', zone: 'low', coinType: 'diamond', password }, owner.token)
+      created.push(reply.data!.roomNumber)
+      return reply.data!.roomNumber
     }
-    const next = await account(server.url, 'edgeguess')
-    expect((await post(server.url, '/api/room/private/join', { code, password: '0000' }, next.token, '10.54.0.1')).code).toBe(429)
+    /** Room numbers no open room holds. */
+    const unknown = (n: number) => Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).filter((c) => !created.includes(c)).slice(-n)
+
+    it('per room: the guess past the free ones at one room is refused, from fresh accounts and addresses, and the right password gets in once the short wait is over', async () => {
+      const code = await room('4321')
+      for (let i = 0; i < ROOM_GUESS_LIMITS.room.free; i++) {
+        const guesser = await account(server.url, 'edgeguess')
+        expect((await join(guesser.token, code, String(1000 + i), `10.53.${i}.1`)).code).toBe(403)
+      }
+      const next = await account(server.url, 'edgeguess')
+      const past = await join(next.token, code, '0000', '10.54.0.1')
+      expect(past.code).toBe(429)
+      expect(past.message).toMatch(/请 \d+ 秒后再试/)
+      const friend = await account(server.url, 'edgefriend')
+      await until(async () => (await join(friend.token, code, '4321', '10.54.1.1')).code === 200, 2 * ROOM_GUESS_LIMITS.room.baseMs + 5000, 'the right password to get in')
+    })
+
+    it('per account, unknown room numbers counted: the guess past the free ones is refused even at a real room with its right password', async () => {
+      const code = await room('2468')
+      const guesser = await account(server.url, 'edgeacct')
+      const numbers = unknown(ROOM_GUESS_LIMITS.account.free)
+      for (const [i, n] of numbers.entries()) expect((await join(guesser.token, n, '1111', `10.55.${i}.1`)).code).toBe(404)
+      expect((await join(guesser.token, code, '2468', '10.55.99.1')).code).toBe(429)
+      // Someone else with the password is not held up by that account's guesses.
+      const friend = await account(server.url, 'edgefriend')
+      expect((await join(friend.token, code, '2468', '10.55.100.1')).code).toBe(200)
+    })
+
+    it('per address, unknown room numbers counted: fresh accounts from one address are refused past the free guesses, and another address still gets in', async () => {
+      const code = await room('1357')
+      const numbers = unknown(ROOM_GUESS_LIMITS.address.free)
+      for (const n of numbers) {
+        const guesser = await account(server.url, 'edgeaddr')
+        expect((await join(guesser.token, n, '1111', '10.56.0.1')).code).toBe(404)
+      }
+      const last = await account(server.url, 'edgeaddr')
+      expect((await join(last.token, code, '1357', '10.56.0.1')).code).toBe(429)
+      expect((await join(last.token, code, '1357', '10.56.0.2')).code).toBe(200)
+    })
   })
 
   it('socket events: the emote past the burst is refused in its acknowledgement, and the connection past the cap closes the oldest', async () => {
@@ -77,13 +118,33 @@ describe('limits past their edge', () => {
     expect(right.headers.get('set-cookie')).toMatch(/SameSite=Strict/i)
   })
 
-  it.each([['a right-to-left override', 'ab\u202Ecd'], ['a zero-width joiner between letters', 'a\u200Db'], ['the desk\'s name', '客服'], ['a lone surrogate', 'x\uDC00']])(
-    'nicknames: one with %s is refused',
-    async (_case, nickname) => {
-      const user = await account(server.url, 'edgenick')
-      const reply = await post(server.url, '/api/user/update-profile', { nickname }, user.token)
-      expect(reply.code).toBe(400)
-      expect(reply.message).toMatch(/昵称|保留/)
-    },
-  )
+  it.each([
+    ['a right-to-left override', 'ab\u202Ecd'], ['a zero-width joiner between letters', 'a\u200Db'], ['a zero-width space at the end', 'ab\u200B'],
+    ['a NUL', 'a\u0000b'], ['a control character', 'a\u0007b'], ['the desk\'s name', '客服'], ['a lone low surrogate', 'x\uDC00'], ['a lone high surrogate', 'x\uD83D'],
+  ])('nicknames: one with %s is refused with a Chinese message', async (_case, nickname) => {
+    const user = await account(server.url, 'edgenick')
+    const reply = await post(server.url, '/api/user/update-profile', { nickname }, user.token)
+    expect(reply.code).toBe(400)
+    expect(reply.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it.each([['Chinese letters', '小明同学'], ['letters, digits and an emoji', 'Ann 99 🂡']])('nicknames: one of %s is taken', async (_case, nickname) => {
+    const user = await account(server.url, 'edgenick')
+    expect((await post(server.url, '/api/user/update-profile', { nickname }, user.token)).code).toBe(200)
+  })
+
+  it('the console login: past the free wrong passwords an attempt waits before its password is looked at, a third one in flight from the address is refused, and the right password then gets in', async () => {
+    const login = (password: string) =>
+      fetch(server.url + '/api/agent/login', { method: 'POST', headers: { 'x-forwarded-for': '10.61.0.1', 'content-type': 'application/json', origin: server.url }, body: JSON.stringify({ password, name: '小李' }) })
+    for (let i = 0; i < 2; i++) expect((await login('wrong-one')).status).toBe(401)
+    const t0 = Date.now()
+    const waiting = [login('wrong-two'), login('wrong-three')]
+    const third = await login(DEV_AGENT_PASSWORD)
+    expect(third.status).toBe(429)
+    expect(((await third.json()) as { message: string }).message).toBe('登录尝试过于频繁，请稍后再试')
+    expect((await Promise.all(waiting)).map((r) => r.status)).toEqual([401, 401])
+    // The first of them waited its second before it was refused: a delay, not a lock.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(900)
+    expect((await login(DEV_AGENT_PASSWORD)).status).toBe(200)
+  })
 })
