@@ -15,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 900000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Every file starts servers of its own on free ports and data folders.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 })
