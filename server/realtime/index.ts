@@ -53,6 +53,7 @@ export function createRealtime(deps: RealtimeDeps) {
   const { io, accounts, now, log } = deps
   const byToken = new SocketIndex<string>()
   const byUser = new SocketIndex<number>()
+  const supportLimiters = new Map<number, ReturnType<typeof createEventLimiter>>()
   const lastPhraseAt = new Map<number, number>()
 
   io.use((socket, next) => {
@@ -119,16 +120,21 @@ export function createRealtime(deps: RealtimeDeps) {
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
       accounts.markSeen(user.id)
+      if (byUser.get(user.id).length === 0) supportLimiters.delete(user.id)
     })
 
     // Every event a user can send passes one limiter per connection; a refused one is answered through its
     // acknowledgement when it has one (the shape reads as a refusal to each of them) and otherwise dropped.
     const limiter = createEventLimiter(now)
+    // The support desk's events also count per user: each stored row would otherwise multiply by the connections.
+    let perUser = supportLimiters.get(user.id)
+    if (!perUser) supportLimiters.set(user.id, (perUser = createEventLimiter(now)))
+    const shared = perUser
     // One line per connection and event: a flood is noted, not copied into the log.
     const noted = new Set<string>()
     socket.use((packet, next) => {
       const [event] = packet
-      if (typeof event === 'string' && limiter.allow(event)) return next()
+      if (typeof event === 'string' && limiter.allow(event) && (!event.startsWith('support-') || shared.allow(event))) return next()
       const name = typeof event === 'string' ? event.slice(0, 40) : '?'
       if (!noted.has(name) && noted.size < 20) {
         noted.add(name)

@@ -214,6 +214,19 @@ describe('floods', () => {
     }
   })
 
+  it('counts support messages per user, not per connection, so more connections send no more', async () => {
+    const user = await h.signUp('Flood005')
+    const pair = [h.socket(user.token), h.socket(user.token)]
+    for (const s of pair) await connected(s)
+    clock += 60_000
+    const answered: string[] = []
+    for (const s of pair) s.on('support-error', (e: { message: string }) => answered.push(e.message))
+    for (let i = 0; i < 10; i++) for (const s of pair) s.emit('support-message', { content: `m${i}` })
+    await expect.poll(() => answered.length).toBe(20)
+    // The ones let through reach the desk, which refuses them for want of an agent; the rest are the limit's.
+    expect(answered.filter((m) => m !== LIMITED_TEXT)).toHaveLength(EVENT_LIMITS['support-message'].burst)
+  })
+
   it('holds a few connections per session, closing the oldest', async () => {
     const user = await h.signUp('Flood004')
     const sockets = Array.from({ length: SOCKETS_PER_SESSION + 2 }, () => h.socket(user.token))
