@@ -1,4 +1,4 @@
-import { fieldsOf, numberOf } from '../../core/wire'
+import { fieldsOf, toNumber, numberOf } from '../../core/wire'
 /** One message of the conversation; `from` "user" is the player, anything else the support side. */
 export interface SupportMessage {
   id: number
@@ -17,8 +17,8 @@ const nonEmpty = (value: unknown): string => (typeof value === 'string' ? value 
 /** A message as it arrives; null when it has no usable id. */
 export function readMessage(value: unknown): SupportMessage | null {
   const raw = fieldsOf(value)
-  const id = typeof raw.id === 'number' ? raw.id : typeof raw.id === 'string' && raw.id.trim() !== '' ? Number(raw.id) : NaN
-  if (!Number.isFinite(id)) return null
+  const id = toNumber(raw.id)
+  if (id === undefined) return null
   const message: SupportMessage = { id, from: raw.from == null ? '' : String(raw.from) }
   if (typeof raw.content === 'string' && raw.content !== '') message.content = raw.content
   if (typeof raw.image === 'string' && raw.image !== '') message.image = raw.image
