@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A busy machine (several suites at once) takes seconds where a quiet one takes milliseconds.
+    expect: { poll: { timeout: 15000, interval: 100 } },
   },
 })

@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { allowFailedLoads, launchBrowser } from './support/browser'
 
 const root = resolve(__dirname, '..')
 const audioDir = join(root, 'public/static/audio')
@@ -22,7 +22,7 @@ const types: Record<string, string> = { '.wav': 'audio/wav', '.mp3': 'audio/mpeg
 
 async function serve(url: string): Promise<{ status: number; body: Buffer | string; type: string }> {
   if (url === '/') {
-    return { status: 200, type: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module">import * as m from "/output.js"; window.audio = m; window.ready = true</script>' }
+    return { status: 200, type: 'text/html', body: '<!doctype html><meta charset="utf-8"><link rel="icon" href="data:,"><script type="module">import * as m from "/output.js"; window.audio = m; window.ready = true</script>' }
   }
   if (url === '/output.js') return { status: 200, type: types['.js'], body: await readFile(join(bundleDir, 'output.js')) }
   // "/slow/..." serves the same file late, to catch a player destroyed while it loads
@@ -159,6 +159,7 @@ describe('audio output in Chromium', () => {
   })
 
   it('forgets a failed load so a later play fetches again', async () => {
+    allowFailedLoads(page, '/static/audio/sfx/missing.wav', 404)
     const errors = await inPage<string[]>(`
       const out = new AudioOutput()
       await out.unlock()

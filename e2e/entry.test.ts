@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
-  closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
+  allowFailedLoads, closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
 } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
@@ -56,12 +56,12 @@ describe('entry road', () => {
     await page.getByPlaceholder('邀请码（必填）').fill(` ${server.inviteCode} `)
     await page.getByRole('button', { name: '注 册' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
-    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe(username)
-    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
+    await expect.poll(() => page.getByPlaceholder('请输入用户名').inputValue()).toBe(username)
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('')
 
     await page.getByPlaceholder('请输入密码').fill('secret1')
     await page.getByRole('button', { name: '显示密码' }).click()
-    expect(await page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('text')
+    await expect.poll(() => page.getByPlaceholder('请输入密码').getAttribute('type')).toBe('text')
     await page.getByRole('button', { name: '登 录' }).click()
     await expectRoute(page, 'pages/home/index')
 
@@ -72,19 +72,19 @@ describe('entry road', () => {
     const { points, diamonds } = me.data
     expect(points).toBeGreaterThan(0)
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(points))
-    expect(await page.locator('[data-balance="diamonds"]').textContent()).toBe(String(diamonds))
-    expect(await picker.locator('[data-wallet]').textContent()).toBe(diamonds.toLocaleString('en-US'))
+    await expect.poll(() => page.locator('[data-balance="diamonds"]').textContent()).toBe(String(diamonds))
+    await expect.poll(() => picker.locator('[data-wallet]').textContent()).toBe(diamonds.toLocaleString('en-US'))
 
     await picker.getByRole('button', { name: /休闲场/ }).click()
     await picker.locator('[data-zone="low"]').click()
-    expect(await picker.locator('.s-title').textContent()).toBe('休闲筹码场 · 低倍区')
+    await expect.poll(() => picker.locator('.s-title').textContent()).toBe('休闲筹码场 · 低倍区')
     const matched = page.waitForResponse((r) => r.url().endsWith('/api/room/match'))
     await picker.getByRole('button', { name: '开始匹配 →' }).click()
     const reply = (await (await matched).json()) as { code: number; data: { roomId: string } }
     expect(reply.code).toBe(200)
     await expectRoute(page, 'pages/game/index')
     // The table replaced matchmaking: lobby below, table on top.
-    expect(await page.locator('.mrv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/home/index', 'pages/game/index'])
+    await expect.poll(() => page.locator('.mrv-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/home/index', 'pages/game/index'])
     await context.close()
   })
 
@@ -114,7 +114,7 @@ describe('entry road', () => {
     const reply = (await (await released).json()) as { code: number; data: { released: boolean } }
     expect(reply).toMatchObject({ code: 200, data: { released: true } })
     // The picker is closed on return, with the last choice kept.
-    expect(await page.getByRole('dialog', { name: '选择牌桌' }).count()).toBe(0)
+    await expect.poll(() => page.getByRole('dialog', { name: '选择牌桌' }).count()).toBe(0)
     await context.close()
   })
 
@@ -128,7 +128,7 @@ describe('entry road', () => {
     await dialog.getByPlaceholder('给房间起个名字').fill('<b>好友局</b>')
     await dialog.getByRole('button', { name: '高倍 · 底注10' }).click()
     await dialog.getByPlaceholder('请输入 4 位数字').pressSequentially('12ab345')
-    expect(await dialog.getByPlaceholder('请输入 4 位数字').inputValue()).toBe('1234')
+    await expect.poll(() => dialog.getByPlaceholder('请输入 4 位数字').inputValue()).toBe('1234')
     const created = owner.page.waitForResponse((r) => r.url().endsWith('/api/room/private/create'))
     await dialog.getByRole('button', { name: '创建并进入' }).click()
     const room = ((await (await created).json()) as { data: { roomId: string; roomNumber: string } }).data
@@ -141,8 +141,9 @@ describe('entry road', () => {
     await guest.page.getByRole('button', { name: '输入房号加入' }).click()
     const join = guest.page.getByRole('dialog', { name: '加入私密房' })
     await join.getByPlaceholder('例如 08').pressSequentially(`x${room.roomNumber}9`)
-    expect(await join.getByPlaceholder('例如 08').inputValue()).toBe(room.roomNumber)
+    await expect.poll(() => join.getByPlaceholder('例如 08').inputValue()).toBe(room.roomNumber)
     await join.getByPlaceholder('请输入 4 位数字').fill('9999')
+    allowFailedLoads(guest.page, '/api/room/private/join', 403)
     await join.getByRole('button', { name: '加入房间' }).click()
     await expect.poll(() => join.locator('.error').textContent()).toBe('房间密码错误')
     await shot(guest.page, 'private-wrong-password')
@@ -168,15 +169,15 @@ describe('entry road', () => {
     await expectRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await expect.poll(() => top(page).locator('.name').textContent()).toBe('<b>bold</b>')
-    expect(await top(page).locator('.name b').count()).toBe(0)
+    await expect.poll(() => top(page).locator('.name b').count()).toBe(0)
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await expectRoute(page, 'pages/login/index')
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await page.goBack().catch(() => undefined)
     await page.waitForTimeout(800)
     await expectRoute(page, 'pages/login/index')
-    expect(await page.locator('.mrv-page').count()).toBe(1)
+    await expect.poll(() => page.locator('.mrv-page').count()).toBe(1)
     await context.close()
   })
 
@@ -186,13 +187,13 @@ describe('entry road', () => {
     await expectRoute(page, 'pages/login/index')
     await page.getByRole('button', { name: '连接设置' }).click()
     const address = page.getByLabel('服务器地址')
-    expect(await address.inputValue()).toBe(server.url)
+    await expect.poll(() => address.inputValue()).toBe(server.url)
     for (const text of ['http://game.example.com', 'https://game.example.com/api']) {
       await address.fill(text)
       await page.getByRole('button', { name: '保存并重新登录' }).click()
       await expect.poll(() => page.locator('.conn .error').textContent()).toBe('请输入完整HTTPS地址，不包含路径或账号密码')
     }
-    expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
     await shot(page, 'login-editor')
 
     // An https origin with a port is stored as bare text and the whole client starts again.
@@ -200,8 +201,8 @@ describe('entry road', () => {
     const reloaded = page.waitForEvent('load')
     await page.getByRole('button', { name: '保存并重新登录' }).click()
     await reloaded
-    expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBe('https://game.example.com:8443')
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBe('https://game.example.com:8443')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await context.close()
   })
 
@@ -220,6 +221,7 @@ describe('entry road', () => {
     let release: () => void = () => {}
     const held = new Promise<void>((res) => { release = res })
     await page.route('**/api/room/match', async (route) => { await held; await route.abort() })
+    allowFailedLoads(page, '/api/room/match')
     await page.goto(server.url)
     const picker = page.getByRole('dialog', { name: '选择牌桌' })
     await picker.waitFor()
@@ -249,13 +251,13 @@ describe('entry road', () => {
     const { page } = await phone(PORTRAIT, undefined, agent)
     await page.goto(server.url)
     await page.waitForURL('**/webview-update.html')
-    expect(await page.title()).toBe('Morvane')
-    expect(await page.locator('p').allTextContents()).toEqual([
+    await expect.poll(() => page.title()).toBe('Morvane')
+    await expect.poll(() => page.locator('p').allTextContents()).toEqual([
       '请先更新系统网页组件，再打开游戏。',
       '在手机应用商店更新“Android System WebView（安卓系统网页视图）”或“Chrome浏览器”，更新完成后重新打开本应用。',
       '本应用支持安卓7及以上；网页组件需要64或更高版本。更新组件不需要升级安卓系统，也不会删除游戏账号。',
     ])
-    expect(await page.locator('.mrv-page').count()).toBe(0)
+    await expect.poll(() => page.locator('.mrv-page').count()).toBe(0)
     await shot(page, 'webview-update')
   })
 
@@ -263,10 +265,9 @@ describe('entry road', () => {
     const { page } = await phone({ width: 360, height: 640 }, await newUser(), ua('7.0', 64))
     await page.goto(server.url)
     await expectRoute(page, 'pages/loading/index')
-    expect(await page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(true)
-    const track = await page.locator('.track').boundingBox()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(true)
     // 80% of the view (plus its 1 px borders), within the 300 px cap
-    expect(track?.width).toBeCloseTo(0.8 * 360 + 2, 0)
+    await expect.poll(async () => (await page.locator('.track').boundingBox())?.width).toBeCloseTo(0.8 * 360 + 2, 0)
     await shot(page, 'legacy-loading')
     await page.getByRole('dialog', { name: '选择牌桌' }).waitFor()
     await shot(page, 'legacy-picker')
@@ -276,6 +277,6 @@ describe('entry road', () => {
     const { page } = await phone()
     await page.goto(server.url)
     await expectRoute(page, 'pages/loading/index')
-    expect(await page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(false)
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(false)
   })
 })

@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, PHONE_VIEWPORT, screenshots, topPage } from './support/browser'
+import { allowFailedLoads, launchBrowser, newPhone, PHONE_VIEWPORT, screenshots, topPage } from './support/browser'
 import { matchPublicTable } from './support/lobby'
 import { E2E_INVITE_CODE, freePort, shortTableTimings, signUp } from './support/server'
 
@@ -81,8 +81,8 @@ async function seatAtPublicTable(browser: Browser, url: string): Promise<Page> {
 async function expectOffline(page: Page): Promise<void> {
   const table = topPage(page)
   await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 15000 }).toBe('重连中')
-  expect(await table.locator('.notice').textContent()).toBe('连接中断，正在重新连接牌桌…')
-  expect(await table.locator('.panel__waiting').textContent()).toBe('等待连接恢复')
+  await expect.poll(() => table.locator('.notice').textContent()).toBe('连接中断，正在重新连接牌桌…')
+  await expect.poll(() => table.locator('.panel__waiting').textContent()).toBe('等待连接恢复')
 }
 
 describe('the table when the server goes away', () => {
@@ -117,6 +117,8 @@ describe('the table when the server goes away', () => {
     cleanups.push(cut)
 
     const page = await seatAtPublicTable(browser, `http://127.0.0.1:${linePort}`)
+    // While the line is cut every load of the page fails.
+    allowFailedLoads(page, '/')
     await cut()
     await expectOffline(page)
     await shot(page, 'reconnect-offline')
@@ -125,8 +127,8 @@ describe('the table when the server goes away', () => {
     await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 20000 }).toBe('已连接')
     await table.locator('.notice').waitFor({ state: 'detached' })
     await table.locator('.own__hand .card').first().waitFor()
-    expect(await table.locator('.seat:not(.seat--empty)').count()).toBeGreaterThan(0)
-    expect(await page.evaluate(() => (window as unknown as { mrvMarker?: number }).mrvMarker)).toBe(1)
+    await expect.poll(() => table.locator('.seat:not(.seat--empty)').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mrvMarker?: number }).mrvMarker)).toBe(1)
     await shot(page, 'reconnect-back')
   })
 
@@ -151,6 +153,8 @@ describe('the table when the server goes away', () => {
     expect(tableLine).toMatch(/第 \d+ 局/)
     expect(cards.length).toBeGreaterThanOrEqual(3)
 
+    // While the server is away every load of the page fails.
+    allowFailedLoads(page, '/')
     await server.stop()
     await expectOffline(page)
     await shot(page, 'restart-offline')
@@ -158,14 +162,14 @@ describe('the table when the server goes away', () => {
     await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 30000 }).toBe('已连接')
     await table.locator('.notice').waitFor({ state: 'detached' })
     await buttons.first().waitFor()
-    expect(await table.locator('.head__table').textContent()).toBe(tableLine)
-    expect(await ownCards()).toEqual(cards)
-    expect(await page.evaluate(() => (window as unknown as { mrvMarker?: number }).mrvMarker)).toBe(1)
+    await expect.poll(() => table.locator('.head__table').textContent()).toBe(tableLine)
+    await expect.poll(() => ownCards()).toEqual(cards)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mrvMarker?: number }).mrvMarker)).toBe(1)
     await shot(page, 'restart-back')
 
     // The hand goes on: the turn is taken and the panel hands over to the next player.
     await buttons.first().click()
     await table.locator('.panel__waiting').waitFor({ timeout: 10000 })
-    expect(await table.locator('.head__table').textContent()).toBe(tableLine)
+    await expect.poll(() => table.locator('.head__table').textContent()).toBe(tableLine)
   })
 })

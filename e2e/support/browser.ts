@@ -52,9 +52,93 @@ export function resolveChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('chromium was not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(args: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: resolveChromium(), headless: true, args })
+/** Chromium with every context it opens watched for console output, page errors and failed loads. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: resolveChromium(), headless: true, args })
+  // `browser.newPage` goes through `newContext` too, so this one seam sees every page a test opens.
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    watch(context)
+    return context
+  }
+  return browser
 }
+
+interface Watch {
+  faults: string[]
+  allowed: RegExp[]
+}
+
+// The contexts of the running test file; each test ends by checking what they saw since the last check.
+const watches = new Map<BrowserContext, Watch>()
+
+function watch(context: BrowserContext): void {
+  const w: Watch = { faults: [], allowed: [] }
+  watches.set(context, w)
+  context.on('console', (msg) => {
+    const at = msg.location().url
+    w.faults.push(`console.${msg.type()}: ${msg.text()}${at ? ` (${at})` : ''}`)
+  })
+  context.on('weberror', (e) => w.faults.push(`pageerror: ${e.error().stack ?? e.error().message}`))
+  context.on('requestfailed', (req) => {
+    const why = req.failure()?.errorText ?? ''
+    // A load the page or the browser cancelled on purpose (a navigation, a closing page) did not fail.
+    if (why !== 'net::ERR_ABORTED') w.faults.push(`requestfailed: ${req.method()} ${req.url()} ${why}`)
+  })
+  context.on('response', (res) => {
+    if (res.status() >= 400) w.faults.push(`response ${res.status()}: ${res.request().method()} ${res.url()}`)
+  })
+}
+
+/**
+ * Declares what a test provokes on purpose (a cut network, a refused request): faults whose line matches one
+ * of `patterns` do not fail it. Lines read "console.error: text (url)", "pageerror: …",
+ * "requestfailed: GET url net::ERR_…" and "response 409: POST url".
+ */
+export function allowFaults(target: Page | BrowserContext, ...patterns: RegExp[]): void {
+  const context = 'context' in target ? target.context() : target
+  const w = watches.get(context)
+  if (!w) throw new Error('allowFaults: this context was not opened through launchBrowser')
+  w.allowed.push(...patterns)
+}
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Declares the failed loads of addresses containing `path` that a test provokes: replies of `status`, or,
+ * without one, loads cut off (an aborted route, a server gone), with Chromium's console notes on them.
+ */
+export function allowFailedLoads(target: Page | BrowserContext, path: string, status?: number): void {
+  const at = `\\S*${escaped(path)}`
+  if (status === undefined) {
+    allowFaults(target,
+      new RegExp(`^requestfailed: \\w+ ${at}\\S* net::`),
+      new RegExp(`^console\\.error: Failed to load resource: net::\\S+ \\(${at}`),
+      new RegExp(`^console\\.error: WebSocket connection to '${at}`))
+  } else {
+    allowFaults(target,
+      new RegExp(`^response ${status}: \\w+ ${at}`),
+      new RegExp(`^console\\.error: Failed to load resource: the server responded with a status of ${status} .*\\(${at}`))
+  }
+}
+
+/** What the watched contexts saw since the last check and no test declared; forgets it. */
+function unexpectedFaults(): string[] {
+  const found: string[] = []
+  for (const w of watches.values()) {
+    found.push(...w.faults.filter((f) => !w.allowed.some((a) => a.test(f))))
+    w.faults = []
+  }
+  return found
+}
+
+function failOnFaults(found: string[]): void {
+  if (found.length > 0) throw new Error(`the pages of this test wrote to the console or failed a load:\n${found.join('\n')}`)
+}
+
+// Every test of a file that imports this helper ends with the check.
+afterEach(() => failOnFaults(unexpectedFaults()))
 
 function viewportOf(opts: PhoneOptions): { width: number; height: number } {
   const base = opts.viewport ?? (opts.landscape ? PHONE_LANDSCAPE : PHONE_VIEWPORT)
@@ -76,6 +160,8 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
   const storage = opts.session ? { ...opts.storage, userInfo: opts.session } : opts.storage
   if (storage) {
     await context.addInitScript((values: Record<string, unknown>) => {
+      // The blank first document runs this too, and it has no storage to write.
+      if (location.origin === 'null') return
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
     }, storage)
   }
@@ -152,7 +238,12 @@ export function collectConsole(page: Page): ConsoleLog {
 export function closedAfterEach(): BrowserContext[] {
   const contexts: BrowserContext[] = []
   afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
+    // Checked before closing: closing cuts sockets and loads, which is no fault of the test.
+    const found = unexpectedFaults()
+    const closing = contexts.splice(0)
+    await Promise.all(closing.map((c) => c.close().catch(() => undefined)))
+    for (const c of closing) watches.delete(c)
+    failOnFaults(found)
   })
   return contexts
 }

@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import PrivateRoomPanel from './PrivateRoomPanel.vue'
 import { createPrivateRooms, initialRoomState } from './privateRoom'
+
+enableAutoUnmount(afterEach)
 
 function mountPanel() {
   const state = reactive(initialRoomState())
   const api = vi.fn(async () => ({ ok: false as const, transport: false, message: '密码错误' }))
   const rooms = createPrivateRooms(state, { api, token: () => 't', open: vi.fn(), click: vi.fn() })
-  const wrapper = mount(PrivateRoomPanel, { props: { state, rooms } })
+  // Attached: a detached form is never submitted, by happy-dom as by a browser.
+  const wrapper = mount(PrivateRoomPanel, { props: { state, rooms }, attachTo: document.body })
   return { state, wrapper, api }
 }
 
