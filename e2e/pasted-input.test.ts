@@ -1,7 +1,7 @@
 // What players paste or type into the digit fields and the server connection editor, in a real browser.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { closedAfterEach, collectConsole, launchBrowser, newPhone, topPage, waitForRoute } from './support/browser'
+import { allowFailedLoads, closedAfterEach, collectConsole, launchBrowser, newPhone, topPage, waitForRoute } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
@@ -65,6 +65,7 @@ describe('pasting into the private room fields', () => {
     await expect.poll(() => password.inputValue()).toBe('1234')
 
     // What shows is what is sent: the digits pass the client's checks and the server answers for room 08.
+    allowFailedLoads(page, '/api/room/private/join', 404)
     await dialog.getByRole('button', { name: '加入房间' }).click()
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('房间不存在或已解散')
   })
