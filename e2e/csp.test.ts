@@ -1,7 +1,7 @@
 // The start document under the server's content security policy: the app runs with nothing refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { closedAfterEach, collectConsole, launchBrowser, newPhone, waitForRoute } from './support/browser'
+import { allowFailedLoads, closedAfterEach, collectConsole, launchBrowser, newPhone, waitForRoute } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 import { matchPublicTable } from './support/lobby'
 
@@ -32,7 +32,8 @@ describe('content security policy', () => {
     await waitForRoute(page, 'pages/home/index')
     await matchPublicTable(page)
     await waitForRoute(page, 'pages/game/index')
-    // The connection editor may point the client at any https origin.
+    // The connection editor may point the client at any https origin; this one does not resolve.
+    allowFailedLoads(page, '//other-server.invalid/')
     await page.evaluate(() => fetch('https://other-server.invalid/api/user/me').catch(() => undefined))
     await page.evaluate(() => new Promise((resolve) => { const ws = new WebSocket('wss://other-server.invalid/socket.io/'); ws.onerror = resolve; ws.onclose = resolve }))
     expect(await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
