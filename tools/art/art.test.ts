@@ -93,12 +93,20 @@ describe('shipped pictures', () => {
   })
 
   // Without a linked icon every page load asked for /favicon.ico and got a 404.
-  it.each(['index.html', 'public/webview-update.html'])('%s links an icon and a touch icon that are shipped', (doc) => {
+  const linkedIcons = (doc: string): Record<string, string> => {
     const html = readFileSync(resolve(publicDir, '..', doc), 'utf8')
-    const hrefs = Object.fromEntries([...html.matchAll(/<link rel="([^"]+)"[^>]*href="([^"]+)"/g)].map((m) => [m[1], m[2]]))
+    return Object.fromEntries([...html.matchAll(/<link rel="([^"]+)"[^>]*href="([^"]+)"/g)].map((m) => [m[1], m[2]]))
+  }
+
+  it.each(['index.html', 'public/webview-update.html'])('%s links an icon and a touch icon that are shipped', (doc) => {
+    const hrefs = linkedIcons(doc)
     expect(hrefs).toMatchObject({ icon: '/favicon.svg', 'apple-touch-icon': '/apple-touch-icon.png' })
     for (const href of Object.values(hrefs)) expect(existsSync(file(href)), href).toBe(true)
-    expect(html).toMatch(/<meta name="theme-color" content="#[0-9a-f]{6}"/)
+    expect(readFileSync(resolve(publicDir, '..', doc), 'utf8')).toMatch(/<meta name="theme-color" content="#[0-9a-f]{6}"/)
+  })
+
+  it('the support console links the same icon', () => {
+    expect(linkedIcons('agent.html')).toMatchObject({ icon: '/favicon.svg' })
   })
 
   it('the touch icon is 180 px square and opaque, as iOS shows it', () => {
