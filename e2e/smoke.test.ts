@@ -41,6 +41,25 @@ describe('built client', () => {
     await context.close()
   })
 
+  it('the loading screen\'s progress bar had no accessible name; it is named "加载进度"', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(url)
+    await page.getByRole('progressbar', { name: '加载进度' }).waitFor()
+    await context.close()
+  })
+
+  it('an error nothing handled went to the console; it shows a failure toast and writes nothing', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(url)
+    await page.locator(`${topRoute}[data-route="pages/loading/index"]`).waitFor()
+    await page.evaluate(() => {
+      setTimeout(() => { throw new Error('nobody caught this') })
+      void Promise.reject(new Error('nor this'))
+    })
+    await page.locator('.mrv-toast', { hasText: '操作失败，请稍后重试' }).waitFor()
+    await context.close()
+  })
+
   it('turns the browser back on a page above the lobby into a back press, keeping the lobby and the address', async () => {
     const { context, page } = await newPhone(browser, { storage: { userInfo: { id: 7, token: 'smoke-token', nickname: '烟雾', avatar: '' } } })
     // The preview serves the client only: the realtime link finds no server behind it.

@@ -3,13 +3,12 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { applyAppStyles } from './app/appStyles'
+import { createErrorReporter, routeErrors } from './app/errorReport'
+import { systemClock } from './platform/time'
+import { showToast } from './platform/toast'
 
 const app = createApp(App)
-// Vue would write a render or hook error to the console; hand it to the page's own error reporting instead.
-app.config.errorHandler = (err) => {
-  setTimeout(() => {
-    throw err
-  })
-}
+// An error no screen handled becomes a failure toast where the user is; nothing goes to the console.
+routeErrors(app, globalThis.window, createErrorReporter({ toast: (text) => showToast(text), now: () => systemClock.now() }))
 app.use(createPinia())
 void applyAppStyles().then(() => app.mount('#app'))

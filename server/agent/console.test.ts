@@ -20,6 +20,12 @@ const mailOf = (user: { id: number; token: string }) =>
   h.api<{ messages: MailItem[] }>('GET', `/api/mail/list?userId=${user.id}`, undefined, user.token).then((r) => r.body.data!.messages)
 
 describe('console login', () => {
+  it('the console asked who was signed in and got a 401, an error in the browser on every first visit; nobody is a plain answer', async () => {
+    const res = await h.agentApi('GET', '/api/agent/session', '')
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 200, data: null })
+  })
+
   it('keeps the session in an HttpOnly, SameSite=Strict cookie that a reload and a restart keep', async () => {
     const res = await h.agentApi('POST', '/api/agent/login', '', { password: 'agent-secret', name: '小莫' })
     expect(res.body).toEqual({ code: 200, data: { name: '小莫', role: 'operator' } })
@@ -27,6 +33,7 @@ describe('console login', () => {
     expect(cookie).toMatch(/^mrv_agent=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200$/)
     const session = cookie.split(';')[0]
     expect((await h.agentApi('GET', '/api/agent/me', session)).body).toEqual({ code: 200, data: { name: '小莫', role: 'operator' } })
+    expect((await h.agentApi('GET', '/api/agent/session', session)).body).toEqual({ code: 200, data: { name: '小莫', role: 'operator' } })
 
     const again = await startHarness({ dataDir: path.join(h.dataDir, 'restart') })
     try {

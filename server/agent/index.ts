@@ -108,6 +108,12 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       return agent ? ok(reply, agent) : reply
     })
 
+    // The console's start: nobody signed in is an answer, not a refusal (a browser notes every 401 as an error).
+    scope.get('/api/agent/session', async (req, reply) => {
+      const agent = sessions.find(readCookie(req.headers.cookie, AGENT_COOKIE))
+      return ok(reply, agent ? { name: agent.name, role: agent.role } : null)
+    })
+
     scope.post('/api/agent/upload', async (req, reply) => {
       if (!requireAgent(sessions, req, reply)) return reply
       // Agents send pictures and videos through one field.

@@ -9,6 +9,8 @@ export function createConsoleApi(http: HttpClient, origin: string) {
   const post = (path: string, body: unknown) => apiRequest<unknown>(path, { method: 'POST', body, auth: false })
   return {
     me: () => get('/api/agent/me'),
+    /** Who is signed in; `data` is null for nobody. */
+    session: () => get('/api/agent/session'),
     login: (name: string, password: string) => post('/api/agent/login', { name, password }),
     logout: () => post('/api/agent/logout', {}),
     sendMail: (order: MailOrderBody) => post('/api/agent/mail', order),
