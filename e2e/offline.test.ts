@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, waitForRoute } from './support/browser'
+import { allowFailedLoads, closedAfterEach, launchBrowser, newPhone, waitForRoute } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
@@ -36,6 +36,8 @@ describe('the installed shell', () => {
     expect(await installed(page)).toBe('activated')
 
     await context.setOffline(true)
+    // Offline, every load that is not the shell's own fails.
+    allowFailedLoads(context, '/')
     const second = await context.newPage()
     const response = await second.goto(server.url)
     expect(response?.fromServiceWorker()).toBe(true)

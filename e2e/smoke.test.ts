@@ -91,6 +91,7 @@ describe('built client', () => {
     try {
       allowFailedLoads(page, '/api/user/me', 401)
       allowFailedLoads(page, '/api/mail/list', 401)
+      allowFailedLoads(page, '/api/room/current', 401)
       await page.goto(game.url)
       // The notice lasts a moment only: watch for it while the login page comes up.
       await Promise.all([
