@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closedAfterEach, launchBrowser, newPhone, screenshots, topPage } from './support/browser'
 import { matchPublicTable } from './support/lobby'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { postJson, signUp, startServer, type RunningServer } from './support/server'
 
 let server: RunningServer
 let browser: Browser
@@ -132,5 +132,55 @@ describe.each([
     await shot(page, 'ledger')
     expect(await smallTargets(page)).toEqual([])
     expect(await smallTexts(page)).toEqual([])
+  })
+})
+
+/** Elements that stick out of the screen sideways, or out of the seat they belong to. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.mrv-page:not([aria-hidden])') ?? document.body
+    const vw = window.innerWidth
+    const out: string[] = []
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const st = getComputedStyle(el)
+      return r.width > 1 && r.height > 1 && st.visibility !== 'hidden' && Number(st.opacity) > 0 && !el.closest('[aria-hidden="true"]')
+    }
+    for (const el of Array.from(root.querySelectorAll('button, .seat, .seat *, .own-line *, .head *, .centre > *, .summary *'))) {
+      if (!visible(el)) continue
+      const r = el.getBoundingClientRect()
+      if (r.left < -0.5 || r.right > vw + 0.5) out.push(`${el.className} sticks out (${Math.round(r.left)}..${Math.round(r.right)})`)
+      const seat = el.closest('.seat')
+      if (seat && seat !== el && !el.closest('.emote-bubble, .ring')) {
+        const b = seat.getBoundingClientRect()
+        if (r.left < b.left - 0.5 || r.right > b.right + 0.5) out.push(`${el.className} leaves its seat`)
+      }
+    }
+    return out
+  })
+}
+
+describe.each([
+  ['320x568', { width: 320, height: 568 }],
+  ['430x932', { width: 430, height: 932 }],
+])('a nickname of 20 wide characters at %s', (label, viewport) => {
+  const shot = screenshots(`sizes-${label}`)
+
+  it('keeps the table readable: nothing sticks out of the screen or out of a seat', async () => {
+    const record = await signUp(server, 'wide')
+    const nickname = 'Ｗ'.repeat(20)
+    expect((await postJson(server, '/api/user/update-profile', { nickname }, record.token)).code).toBe(200)
+    const { context, page } = await newPhone(browser, { viewport, session: { ...record, nickname } })
+    contexts.push(context)
+    await page.goto(server.url)
+    await matchPublicTable(page)
+    const guide = page.getByRole('region', { name: '新手引导' })
+    await guide.waitFor({ timeout: 60000 })
+    await guide.getByRole('button', { name: '跳过引导' }).click()
+    const table = topPage(page)
+    await table.locator('.panel__btn').first().waitFor({ timeout: 90000 })
+    await shot(page, 'wide-name')
+    expect(await overflowing(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
   })
 })
