@@ -3,8 +3,6 @@ import { asRecord, textOf, toNumber } from './wire'
 
 export type UserRecord = Record<string, unknown>
 
-export { asRecord }
-
 /** Every balance from the server becomes a number; 0 when missing or not numeric. */
 export function toBalance(value: unknown): number {
   return toNumber(value) ?? 0

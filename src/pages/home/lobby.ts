@@ -1,7 +1,8 @@
 import type { LinkPort } from '../../core/linkPort'
 import type { NoticeBus, NoticeHandler } from '../../platform/notices'
 import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
-import { applyBalance, applyMe, asRecord, countUnread, tokenOf, userIdOf, type UserRecord } from '../../core/userRecord'
+import { asRecord } from '../../core/wire'
+import { applyBalance, applyMe, countUnread, tokenOf, userIdOf, type UserRecord } from '../../core/userRecord'
 import type { PickerState } from './picker'
 
 export const LOBBY_ROUTE = 'pages/home/index'

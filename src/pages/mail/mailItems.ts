@@ -1,5 +1,6 @@
 // Mail records as the list request sends them, read once at the edge.
-import { asRecord, toBalance } from '../../core/userRecord'
+import { asRecord } from '../../core/wire'
+import { toBalance } from '../../core/userRecord'
 
 export type MailId = number | string
 

@@ -1,5 +1,6 @@
 import { failureText } from '../../core/replyText'
-import { asRecord, toBalance, tokenOf, type UserRecord } from '../../core/userRecord'
+import { asRecord } from '../../core/wire'
+import { toBalance, tokenOf, type UserRecord } from '../../core/userRecord'
 import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../../core/apiPort'
 import { isClaimable, needsMarking, readMailList, sameMail, type MailId, type MailItem } from './mailItems'
 

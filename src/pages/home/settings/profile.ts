@@ -1,7 +1,8 @@
 import { failureText } from '../../../core/replyText'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../../../core/sessionRecord'
 import { callApi, type ApiPort, type ToastPort } from '../../../core/apiPort'
-import { asRecord, displayName, tokenOf, userIdOf, type UserRecord } from '../../../core/userRecord'
+import { asRecord } from '../../../core/wire'
+import { displayName, tokenOf, userIdOf, type UserRecord } from '../../../core/userRecord'
 
 export const NICKNAME_LIMIT = 20
 export const WEEK_MS = 604800000
