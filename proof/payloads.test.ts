@@ -11,6 +11,12 @@ import { balancesOf, displayName, toBalance, tokenOf, userIdOf } from '../src/co
 import { readAgentName, readEndText, readMessage, readMessages, readPosition } from '../src/pages/friends/records'
 import { readMailList } from '../src/pages/mail/mailItems'
 import * as protocol from '../src/pages/game/protocol'
+import { TableAudioCues } from '../src/audio/tableCues'
+import { createLobby, initialLobbyState } from '../src/pages/home/lobby'
+import { initialPickerState } from '../src/pages/home/picker'
+import { createNoticeBus } from '../src/platform/notices'
+import { FakeLink } from '../src/testing/testDoubles'
+import type { ApiCall } from '../src/core/apiPort'
 import { REGRESSIONS, scaled } from './scale'
 
 const TABLE_EVENTS = Object.keys({
@@ -89,17 +95,43 @@ describe('a million malformed payloads', () => {
     fc.assert(readersProperty, params(Math.ceil(scaled(600_000) / 6)))
   })
 
-  it('go through every table event and leave a table the view can read', async () => {
-    const delivery = fc.tuple(fc.constantFrom(...TABLE_EVENTS), anyPayload, fc.integer({ min: 0, max: 20000 }))
+  it('go through every table event and leave a table the view can read: the panel offers only what the phase allows and a repeated delivery sounds nothing new', async () => {
+    const delivery = fc.tuple(fc.constantFrom(...TABLE_EVENTS), anyPayload, fc.integer({ min: 0, max: 20000 }), fc.boolean())
     const runs = Math.ceil(scaled(300_000) / 30)
+    const allowed: Record<string, readonly string[]> = { betting: ['fold', 'bet', 'call'], kick: ['kick', 'no-kick'] }
     await fc.assert(fc.asyncProperty(fc.array(delivery, { minLength: 30, maxLength: 30 }), async (deliveries) => {
-      const rig = await enteredRig()
+      // Sounds as the real director hears them: a request whose id it has heard is dropped.
+      const heardIds = new Set<string>()
+      let heard = 0
+      const director = {
+        play: (_name: string, options?: { id?: string }) => {
+          if (options?.id !== undefined) {
+            if (heardIds.has(options.id)) return Promise.resolve(false)
+            heardIds.add(options.id)
+          }
+          heard += 1
+          return Promise.resolve(true)
+        },
+        stopEffects: () => {},
+      }
+      const rig = await enteredRig({ cues: (ctx) => new TableAudioCues({ director, ...ctx }), effects: director })
       const { session, link, time } = rig
-      for (const [event, body, wait] of deliveries) {
+      for (const [event, body, wait, again] of deliveries) {
         link.serve(event, body)
         sent += 1
+        if (again) {
+          const before = heard
+          link.serve(event, body === undefined ? undefined : structuredClone(body))
+          sent += 1
+          if (heard !== before) throw new Error(`a repeated "${event}" sounded again: ${JSON.stringify(body)}`)
+        }
         if (wait > 15000) await time.advance(wait)
-        void [session.panel, session.ledgerView, session.readyLayer, session.opponents, session.ownPoints, session.phaseLabel]
+        void [session.ledgerView, session.readyLayer, session.opponents, session.ownPoints, session.phaseLabel]
+        const phase = session.table.game?.phase ?? ''
+        const kind = phase === 'kick' ? 'kick' : phase.startsWith('betting_round_') ? 'betting' : ''
+        for (const b of session.panel.buttons) {
+          if (!(allowed[kind] ?? []).includes(b.action)) throw new Error(`the panel offered ${b.action} in "${phase}"`)
+        }
       }
       const g = session.table.game
       expect(g === null || typeof g.phase === 'string').toBe(true)
@@ -107,6 +139,35 @@ describe('a million malformed payloads', () => {
       expect(session.pot.flights.length).toBeLessThanOrEqual(6)
       session.destroy()
       expect(time.activeTimers).toBe(0)
+    }), params(runs))
+  })
+
+  it('go through the lobby\'s balance push and its replies of the profile and the mail count: the balances stay numbers and the count a whole number', async () => {
+    const runs = Math.ceil(scaled(100_000) / 12)
+    await fc.assert(fc.asyncProperty(fc.array(anyPayload, { minLength: 10, maxLength: 10 }), anyPayload, anyPayload, async (pushes, me, mail) => {
+      const user: Record<string, unknown> = { id: 5, token: 'tok', points: 1, diamonds: 2 }
+      const state = initialLobbyState()
+      const link = new FakeLink()
+      const api = async (call: ApiCall) => {
+        const path = call.path.split('?')[0]
+        return path === '/api/user/me' ? { ok: true as const, data: me } : path === '/api/mail/list' ? { ok: true as const, data: mail } : { ok: false as const, transport: true }
+      }
+      const lobby = createLobby(state, initialPickerState(undefined), {
+        user: () => user, saveUser: () => {}, clearUser: () => {}, api, link, notices: createNoticeBus(),
+        open: () => {}, relaunch: () => {}, toast: { show: () => {}, loading: () => {}, hideLoading: () => {} }, click: () => {},
+      })
+      lobby.load({})
+      lobby.show()
+      sent += 2
+      await settle()
+      for (const p of pushes) {
+        link.serve('balance-updated', p)
+        sent += 1
+      }
+      for (const key of ['points', 'diamonds']) expect(Number.isFinite(user[key])).toBe(true)
+      expect(Number.isInteger(state.unread) && state.unread >= 0).toBe(true)
+      lobby.unload()
+      expect(link.handlers.size).toBe(0)
     }), params(runs))
   })
 
