@@ -12,6 +12,8 @@ import { readAgentName, readEndText, readMessage, readMessages, readPosition } f
 import { readMailList } from '../src/pages/mail/mailItems'
 import * as protocol from '../src/pages/game/protocol'
 import { TableAudioCues } from '../src/audio/tableCues'
+import { parseUserInfo } from '../src/core/sessionRecord'
+import * as agent from '../src/agent/readers'
 import { createLobby, initialLobbyState } from '../src/pages/home/lobby'
 import { initialPickerState } from '../src/pages/home/picker'
 import { createNoticeBus } from '../src/platform/notices'
@@ -68,6 +70,18 @@ const readers: [string, (v: unknown) => void][] = [
   ['balances', (v) => { const b = balancesOf(v as Record<string, unknown>); expect(Number.isFinite(b.points) && Number.isFinite(b.diamonds)).toBe(true); expect(Number.isFinite(toBalance(v))).toBe(true) }],
   ['user', (v) => { const u = (v !== null && typeof v === 'object' ? v : null) as Record<string, unknown> | null; expect(typeof displayName(u)).toBe('string'); expect(typeof userIdOf(u)).toBe('string'); expect(typeof tokenOf(u)).toBe('string') }],
   ['support messages', (v) => { const m = readMessage(v); if (m) expect(typeof m.content === 'string' || m.content === undefined || m.content === null).toBe(true); expect(Array.isArray(readMessages(v))).toBe(true); expect(Number.isFinite(readPosition(v))).toBe(true); expect(typeof readAgentName(v)).toBe('string'); expect(typeof readEndText(v)).toBe('string') }],
+  ['session record', (v) => {
+    // Kept as it came but for the token, which is text or absent; the other fields go through the readers above.
+    const u = parseUserInfo(v)
+    if (u) expect(u.token === undefined || typeof u.token === 'string').toBe(true)
+  }],
+  ['console replies', (v) => {
+    agent.readAgentState(v)
+    for (const list of [agent.readMessages(v), agent.readSends(v), agent.readPlayers(v), agent.readSessions(v)]) expect(Array.isArray(list)).toBe(true)
+    agent.readMessage(v); agent.readSend(v); agent.readPlayer(v)
+    const a = agent.readAck(v, '失败')
+    expect(a.ok || typeof a.message === 'string').toBe(true)
+  }],
   ['mail list', (v) => { for (const m of readMailList(v)) expect(typeof m.attach_type).toBe('string') }],
   ['table records', (v) => {
     expect(typeof protocol.parseGameState(v).phase).toBe('string')
