@@ -64,6 +64,85 @@ afterAll(() => {
   process.stdout.write(`proof: ${sent} payloads sent\n`)
 })
 
+const ALLOWED_ACTIONS: Record<string, readonly string[]> = { betting: ['fold', 'bet', 'call'], kick: ['kick', 'no-kick'] }
+
+/** Plays deliveries into a table session with the real sound cues, checking what the screen shows after each. */
+async function playTable(deliveries: [ListenedEvent, (now: number) => unknown, number, boolean][]) {
+  // Sounds as the real director hears them: a request whose id it has heard is dropped.
+  const heardIds = new Set<string>()
+  let heard = 0
+  const director = {
+    play: (_name: string, options?: { id?: string }) => {
+      if (options?.id !== undefined) {
+        if (heardIds.has(options.id)) return Promise.resolve(false)
+        heardIds.add(options.id)
+      }
+      heard += 1
+      return Promise.resolve(true)
+    },
+    stopEffects: () => {},
+  }
+  const rig = await enteredRig({ cues: (ctx) => new TableAudioCues({ director, ...ctx }), effects: director })
+  const { session, link, time } = rig
+  for (const [event, make, wait, again] of deliveries) {
+    const body = make(time.now())
+    link.serve(event, body)
+    sent += 1
+    if (again) {
+      const before = heard
+      link.serve(event, body === undefined ? undefined : structuredClone(body))
+      sent += 1
+      if (heard !== before) throw new Error(`a repeated "${event}" sounded again: ${JSON.stringify(body)}`)
+    }
+    if (wait > 15000) await time.advance(wait)
+    else if (wait > 5000) await time.advance(wait - 5000)
+    void [session.ledgerView, session.readyLayer, session.opponents, session.ownPoints, session.phaseLabel]
+    const phase = session.table.game?.phase ?? ''
+    const kind = phase === 'kick' ? 'kick' : phase.startsWith('betting_round_') ? 'betting' : ''
+    for (const b of session.panel.buttons) {
+      if (!(ALLOWED_ACTIONS[kind] ?? []).includes(b.action)) throw new Error(`the panel offered ${b.action} in "${phase}"`)
+    }
+  }
+  const g = session.table.game
+  expect(g === null || typeof g.phase === 'string').toBe(true)
+  expect(Number.isFinite(session.identity.balance)).toBe(true)
+  expect(session.pot.flights.length).toBeLessThanOrEqual(6)
+  session.destroy()
+  expect(time.activeTimers).toBe(0)
+}
+
+const nearlyRight = fc.record({
+  event: fc.constantFrom<ListenedEvent>('game-state', 'game-state', 'betting-turn', 'kick-turn', 'action-result', 'chips-in', 'deal-started', 'deal-round', 'showdown', 'settlement', 'player-bet', 'player-fold', 'balance-updated', 'table-waiting', 'disconnect', 'connect'),
+  round: fc.integer({ min: 1, max: 3 }),
+  turnId: fc.integer({ min: 1, max: 4 }),
+  phase: fc.constantFrom('deal_step_0', 'deal_step_2', 'betting_round_1', 'betting_round_2', 'kick', 'showdown', 'settled', 'Betting_round_1', 'betting_round_'),
+  actor: fc.constantFrom<unknown>('7', '9', 7, null),
+  firstBet: fc.constantFrom<unknown>(0, 5, 10, -5, Number.NaN, '5'),
+  firstBettor: fc.constantFrom<unknown>('7', '9', undefined),
+  deadlineIn: fc.integer({ min: -5000, max: 20000 }),
+  eventId: fc.constantFrom<unknown>('e1', 'e2', 'e3', undefined, 3),
+  type: fc.constantFrom<unknown>('bet', 'call', 'fold', 'kick', 'no-kick', 'ante', 'x', undefined),
+  amount: fc.constantFrom<unknown>(5, 10, -5, 0, 1e9, '10', null),
+  wait: fc.integer({ min: 0, max: 20000 }),
+  again: fc.boolean(),
+  off: fc.dictionary(fc.constantFrom(...FIELDS), leaf, { maxKeys: 1 }),
+})
+
+type NearlyRight = typeof nearlyRight extends fc.Arbitrary<infer T> ? T : never
+
+function nearlyRightPayload(d: NearlyRight, now: number): unknown {
+  const winner = d.actor === '9' ? '9' : '7'
+  return {
+    roomId: ROOM, round: d.round, gameRound: d.round, turnId: d.turnId, phase: d.phase, serverNow: now,
+    currentActor: d.actor, roundFirstBettor: d.firstBettor, firstBetAmount: d.firstBet, turnDeadline: now + d.deadlineIn,
+    eventId: d.eventId, audioEventId: d.eventId, type: d.type, userId: d.actor, amount: d.amount, sentAt: now,
+    potAmount: 20, points: d.amount, diamonds: 3, betOptions: [5, 10, d.amount], nextMultiplier: 2,
+    settlement: d.phase === 'settled' ? { gameRecordId: `g${d.round}`, winnerIds: [winner], grossPayouts: { [winner]: 20 }, round: d.round } : null,
+    gameRecordId: `g${d.round}`, winnerIds: [winner], grossPayouts: { [winner]: 20 },
+    ...d.off,
+  }
+}
+
 const readers: [string, (v: unknown) => void][] = [
   ['envelope', (v) => { const r = readEnvelope(v); if (r) { expect(typeof r.ok).toBe('boolean'); expect(typeof r.message).toBe('string') } }],
   ['ack', (v) => { for (const rule of ['ok', 'code', 'unless-refused'] as const) { const a = readAck(v, rule); expect(typeof a.accepted).toBe('boolean'); expect(typeof a.message).toBe('string') } }],
@@ -98,9 +177,16 @@ const readersProperty = fc.property(fc.array(anyPayload, { minLength: 6, maxLeng
   }
 })
 
+const nearlyRightProperty = fc.asyncProperty(fc.array(nearlyRight, { minLength: 20, maxLength: 20 }), async (deliveries) => {
+  await playTable(deliveries.map((d) => [d.event, (now: number) => nearlyRightPayload(d, now), d.wait, d.again]))
+})
+
 describe('seeds that once failed', () => {
   it.each(REGRESSIONS.filter((r) => r.property === 'readers').map((r) => [r.name, r] as const))('%s', (_name, r) => {
     fc.assert(readersProperty, { seed: r.seed, path: r.path })
+  })
+  it.each(REGRESSIONS.filter((r) => r.property === 'nearly right').map((r) => [r.name, r] as const))('%s', async (_name, r) => {
+    await fc.assert(nearlyRightProperty, { seed: r.seed, path: r.path })
   })
 })
 
@@ -112,48 +198,14 @@ describe('a million malformed payloads', () => {
   it('go through every table event and leave a table the view can read: the panel offers only what the phase allows and a repeated delivery sounds nothing new', async () => {
     const delivery = fc.tuple(fc.constantFrom(...TABLE_EVENTS), anyPayload, fc.integer({ min: 0, max: 20000 }), fc.boolean())
     const runs = Math.ceil(scaled(300_000) / 30)
-    const allowed: Record<string, readonly string[]> = { betting: ['fold', 'bet', 'call'], kick: ['kick', 'no-kick'] }
     await fc.assert(fc.asyncProperty(fc.array(delivery, { minLength: 30, maxLength: 30 }), async (deliveries) => {
-      // Sounds as the real director hears them: a request whose id it has heard is dropped.
-      const heardIds = new Set<string>()
-      let heard = 0
-      const director = {
-        play: (_name: string, options?: { id?: string }) => {
-          if (options?.id !== undefined) {
-            if (heardIds.has(options.id)) return Promise.resolve(false)
-            heardIds.add(options.id)
-          }
-          heard += 1
-          return Promise.resolve(true)
-        },
-        stopEffects: () => {},
-      }
-      const rig = await enteredRig({ cues: (ctx) => new TableAudioCues({ director, ...ctx }), effects: director })
-      const { session, link, time } = rig
-      for (const [event, body, wait, again] of deliveries) {
-        link.serve(event, body)
-        sent += 1
-        if (again) {
-          const before = heard
-          link.serve(event, body === undefined ? undefined : structuredClone(body))
-          sent += 1
-          if (heard !== before) throw new Error(`a repeated "${event}" sounded again: ${JSON.stringify(body)}`)
-        }
-        if (wait > 15000) await time.advance(wait)
-        void [session.ledgerView, session.readyLayer, session.opponents, session.ownPoints, session.phaseLabel]
-        const phase = session.table.game?.phase ?? ''
-        const kind = phase === 'kick' ? 'kick' : phase.startsWith('betting_round_') ? 'betting' : ''
-        for (const b of session.panel.buttons) {
-          if (!(allowed[kind] ?? []).includes(b.action)) throw new Error(`the panel offered ${b.action} in "${phase}"`)
-        }
-      }
-      const g = session.table.game
-      expect(g === null || typeof g.phase === 'string').toBe(true)
-      expect(Number.isFinite(session.identity.balance)).toBe(true)
-      expect(session.pot.flights.length).toBeLessThanOrEqual(6)
-      session.destroy()
-      expect(time.activeTimers).toBe(0)
+      await playTable(deliveries.map(([event, body, wait, again]) => [event, () => body, wait, again]))
     }), params(runs))
+  })
+
+  it('go through the table as nearly right hands (this room, real phases and turns, one field off), with the same checks', async () => {
+    const runs = Math.ceil(scaled(200_000) / 20)
+    await fc.assert(nearlyRightProperty, params(runs))
   })
 
   it('go through the lobby\'s balance push and its replies of the profile and the mail count: the balances stay numbers and the count a whole number', async () => {

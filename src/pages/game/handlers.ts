@@ -217,7 +217,8 @@ function onChipsIn(t: TableInternals, payload: unknown): void {
   const handRound = t.table.game?.round
   if (chips.round !== undefined && handRound !== undefined && chips.round < handRound) return
   void t.chipPot.launch(chips, t.handAnchorOf(chips.userId))
-  if (chips.type === 'ante') {
+  // Without an id the director cannot drop a repeat: a repeated delivery would sound twice.
+  if (chips.type === 'ante' && chips.eventId !== undefined) {
     void t.effects.play('bet', { id: chips.eventId, sentAt: chips.sentAt, maxAge: ANTE_SOUND_MAX_AGE_MS })
   }
 }

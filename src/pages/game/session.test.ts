@@ -296,6 +296,15 @@ describe('events of the hand', () => {
     expect(plays.some((p) => p.name === 'bet')).toBe(sounded)
   })
 
+  it('an ante without an eventId delivered twice sounded "bet" twice (the director drops repeats by id): it now sounds nothing, as it throws nothing', async () => {
+    const { link, plays, time, state } = await enteredRig()
+    link.serve('game-state', state({ round: 2 }))
+    const ante = { roomId: ROOM, amount: 5, userId: 7, type: 'ante', round: 2, sentAt: time.now() }
+    link.serve('chips-in', ante)
+    link.serve('chips-in', ante)
+    expect(plays.filter((p) => p.name === 'bet')).toEqual([])
+  })
+
   it('chips are not thrown while offline', async () => {
     const { link, session, state } = await enteredRig()
     link.serve('game-state', state())
