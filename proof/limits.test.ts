@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client'
 import { INVITE, account, post, startServerProcess, until, type ServerProcess } from './server'
 import { LOGIN_LIMITS } from '../server/http/loginLimits'
 import { ROOM_GUESS_LIMITS } from '../server/http/roomRoutes'
-import { EVENT_LIMITS, SOCKETS_PER_SESSION } from '../server/realtime/eventLimits'
+import { EVENT_LIMITS, LIMITED_TEXT, SOCKETS_PER_SESSION } from '../server/realtime/eventLimits'
 import { DEV_AGENT_PASSWORD } from '../server/config'
 
 let server: ServerProcess
@@ -104,6 +104,21 @@ describe('limits past their edge', () => {
     for (let i = 0; i < SOCKETS_PER_SESSION; i++) more.push(await connect(user.token))
     await until(() => !socket.connected, 5000, 'the oldest connection to close')
     expect(more.every((s) => s.connected)).toBe(true)
+  })
+
+  it('support messages: from two connections of one user, those past the burst are answered with the limit\'s text, and a second later one goes through again', async () => {
+    const user = await account(server.url, 'edgesupport')
+    const pair = [await connect(user.token), await connect(user.token)]
+    const answered: string[] = []
+    for (const s of pair) s.on('support-error', (e: { message: string }) => answered.push(e.message))
+    for (let i = 0; i < 10; i++) for (const s of pair) s.emit('support-message', { content: `m${i}` })
+    await until(() => answered.length === 20, 5000, 'every message answered')
+    // The ones let through reach the desk, which has no session for them; the rest are the limit's.
+    expect(answered.filter((m) => m === LIMITED_TEXT)).toHaveLength(20 - EVENT_LIMITS['support-message'].burst)
+    await new Promise((r) => setTimeout(r, EVENT_LIMITS['support-message'].everyMs + 100))
+    pair[0]!.emit('support-message', { content: 'again' })
+    await until(() => answered.length === 21, 5000, 'the later message answered')
+    expect(answered.at(-1)).not.toBe(LIMITED_TEXT)
   })
 
   it('the console login: a cross-site text/plain post is refused before the password is looked at, and the right password still gets in after wrong ones', async () => {
