@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PlayOptions } from './director'
-import { TableAudioCues, type CueTableState } from './tableCues'
+import { parseCueEvent, parseCueState } from '../pages/game/protocol'
+import { TableAudioCues } from './tableCues'
 
 const ME = 7
 const T0 = 1_800_000_000_000
@@ -9,7 +10,7 @@ function setup(opts: { spectator?: boolean } = {}) {
   const clock = { t: T0 }
   const plays: { name: string; options: PlayOptions }[] = []
   let stops = 0
-  const cues = new TableAudioCues({
+  const audio = new TableAudioCues({
     director: {
       play: async (name, options = {}) => {
         plays.push({ name, options })
@@ -24,11 +25,20 @@ function setup(opts: { spectator?: boolean } = {}) {
     spectator: () => opts.spectator ?? false,
     now: () => clock.t,
   })
+  // fed as the table feeds them: each payload through the table's parsers
+  const cues = {
+    snapshot: (state: RawState) => audio.snapshot(parseCueState(state)),
+    event: (name: string, payload: RawState) => audio.event(name, parseCueEvent(payload)),
+    tick: (seconds: number) => audio.tick(seconds),
+    resync: () => audio.resync(),
+  }
   return { cues, plays, clock, names: () => plays.map((p) => p.name), stops: () => stops }
 }
 
-const myTurn = (deadlineIn = 15000, round = 3): CueTableState => ({ round, currentActor: ME, turnDeadline: T0 + deadlineIn, betRound: 1 })
-const theirTurn = (): CueTableState => ({ round: 3, currentActor: 9, turnDeadline: T0 + 15000, betRound: 1 })
+type RawState = Record<string, unknown>
+
+const myTurn = (deadlineIn = 15000, round = 3): RawState => ({ round, currentActor: ME, turnDeadline: T0 + deadlineIn, betRound: 1 })
+const theirTurn = (): RawState => ({ round: 3, currentActor: 9, turnDeadline: T0 + 15000, betRound: 1 })
 
 describe('freshness', () => {
   it('sounds nothing and refuses events between a resync and the next state', () => {
@@ -115,6 +125,22 @@ describe('events', () => {
     expect(cues.event('action-result', { type: 'bet', userId: 9, state: { dealStep: 2 } })).toBe(false)
     expect(cues.event('action-result', { type: 'bet', userId: 4, state: { dealStep: 2 } })).toBe(true)
     expect(plays[0].options.id).toBe(`action-result:3:2:bet:9:${T0 + 15000}`)
+  })
+
+  const D = T0 + 15000
+  it.each([
+    ['takes the record id first', theirTurn(), { gameRecordId: 'g-9', round: 5, state: { dealStep: 2 } }, `g-9:2:bet:9:${D}`],
+    ['passes over a zero record id to the round', theirTurn(), { gameRecordId: 0, round: 5 }, `5:1:bet:9:${D}`],
+    ['passes over an empty record id and a zero round to the last round', theirTurn(), { gameRecordId: '', round: 0 }, `3:1:bet:9:${D}`],
+    ['passes over a zero deal step, as number or text', theirTurn(), { state: { dealStep: '0' } }, `3:1:bet:9:${D}`],
+    ['keeps a deal step given as text', theirTurn(), { state: { dealStep: 'flop' } }, `3:flop:bet:9:${D}`],
+    ['writes a missing deadline and step as placeholders, not as 0', { round: 3, currentActor: 9, betRound: 0 }, {}, '3:-:bet:9:-'],
+    ['writes a zero deadline as 0', { round: 3, currentActor: 9, turnDeadline: 0 }, {}, '3:-:bet:9:0'],
+  ])('event key %s', (_label, state, payload, key) => {
+    const { cues, plays } = setup()
+    cues.snapshot(state)
+    cues.event('action-result', { type: 'bet', userId: 9, ...payload })
+    expect(plays[0].options.id).toBe(`action-result:${key}`)
   })
 })
 

@@ -1,44 +1,61 @@
 import { BoundedSet } from '../core/boundedSet'
 import type { AudioDirector, PlayOptions } from './director'
-import { isRecord, textOf, toNumber } from '../core/wire'
 
 const MAX_EVENT_AGE_MS = 10000
 const HEARD_EVENTS = 512
 const HEARD_RESULTS = 128
 const MISSING = '-'
 
-/** The fields of a table state that the cues read; the table's `GameState` fits. */
+/**
+ * The fields of a table state that the cues read. Undefined means missing: the keys write a missing
+ * value and a zero differently, so none of these is defaulted.
+ */
 export interface CueTableState {
-  round?: unknown
-  currentActor?: unknown
-  turnDeadline?: unknown
-  betRound?: unknown
-  settlement?: unknown
+  round?: number
+  currentActor?: string
+  turnDeadline?: number
+  betRound?: number
+  /** The settlement's `gameRecordId`, when the state carries a settlement that has one. */
+  settledRecordId?: string
+}
+
+/** The fields of a table event that the cues read; undefined means missing, as in `CueTableState`. */
+export interface CueEvent {
+  audioEventId?: string
+  audioSentAt?: number
+  gameRecordId?: string
+  round?: number
+  /** The `dealStep` of the payload's `state`. */
+  dealStep?: number | string
+  type?: string
+  userId?: string
+  /** Empty when the payload had none. */
+  winnerIds: string[]
 }
 
 export interface TableAudioCuesDeps {
   director: Pick<AudioDirector, 'play' | 'stopEffects'>
   /** The user's own id. */
-  userId: () => unknown
+  userId: () => string
   /** True while the user only watches. */
   spectator?: () => boolean
   /** The table's estimate of the server clock, ms. */
   now: () => number
 }
 
-type Payload = Record<string, unknown>
+type KeyPart = string | number | undefined
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
+function present(value: KeyPart): value is string | number {
+  return value !== undefined && value !== ''
 }
 
 /** Missing, zero and empty all count as absent when a key falls back to the next value. */
-function meaningful(value: unknown): boolean {
+function meaningful(value: KeyPart): boolean {
   return present(value) && value !== 0 && value !== '0'
 }
 
-function part(value: unknown): string {
-  return present(value) ? textOf(value) : MISSING
+function part(value: KeyPart): string {
+  return present(value) ? String(value) : MISSING
 }
 
 const ACTION_EFFECTS: Record<string, string> = { bet: 'bet', call: 'call', fold: 'fold', kick: 'kick', 'no-kick': 'no-kick' }
@@ -55,8 +72,7 @@ export class TableAudioCues {
   constructor(private readonly deps: TableAudioCuesDeps) {}
 
   /** The table received a full table state. */
-  snapshot(state: CueTableState): void {
-    const s: CueTableState = isRecord(state) ? state : {}
+  snapshot(s: CueTableState): void {
     const wasFresh = this.fresh
     this.last = s
     this.fresh = false
@@ -66,12 +82,11 @@ export class TableAudioCues {
       // prime only: what a reconnection restores has sounded already
       this.turnKey = key
       this.countdownKey = `${key}:${this.secondsLeft(s)}`
-      const settlement = s.settlement
-      if (isRecord(settlement) && present(settlement.gameRecordId)) this.heardResults.add(String(settlement.gameRecordId))
+      if (present(s.settledRecordId)) this.heardResults.add(s.settledRecordId)
       return
     }
 
-    const deadline = toNumber(s.turnDeadline) ?? 0
+    const deadline = s.turnDeadline ?? 0
     if (key !== this.turnKey && deadline > this.deps.now() && this.isUser(s.currentActor)) {
       this.play('turn', { id: `turn:${key}` })
     }
@@ -79,10 +94,9 @@ export class TableAudioCues {
   }
 
   /** The table received an event; true when it was taken as new and fresh. */
-  event(name: string, payload: unknown): boolean {
+  event(name: string, p: CueEvent): boolean {
     if (this.fresh) return false
-    const p: Payload = isRecord(payload) ? payload : {}
-    const sentAt = toNumber(p.audioSentAt)
+    const sentAt = p.audioSentAt
     if (sentAt !== undefined && this.deps.now() - sentAt > MAX_EVENT_AGE_MS) return false
 
     const key = this.eventKey(name, p)
@@ -98,7 +112,7 @@ export class TableAudioCues {
         this.play('shuffle', { id: `${key}:shuffle` })
         break
       case 'action-result': {
-        const effect = typeof p.type === 'string' && Object.hasOwn(ACTION_EFFECTS, p.type) ? ACTION_EFFECTS[p.type] : undefined
+        const effect = p.type !== undefined && Object.hasOwn(ACTION_EFFECTS, p.type) ? ACTION_EFFECTS[p.type] : undefined
         if (effect) this.play(effect, request)
         break
       }
@@ -130,42 +144,41 @@ export class TableAudioCues {
     this.deps.director.stopEffects()
   }
 
-  private settle(p: Payload, request: PlayOptions): boolean {
+  private settle(p: CueEvent, request: PlayOptions): boolean {
     if (!present(p.gameRecordId)) return false
-    const record = String(p.gameRecordId)
+    const record = p.gameRecordId
     if (this.heardResults.has(record)) return false
     this.heardResults.add(record)
     if (this.deps.spectator?.()) return true
-    const winners = new Set(Array.isArray(p.winnerIds) ? p.winnerIds.filter(present).map(String) : [])
+    const winners = new Set(p.winnerIds.filter(present))
     const me = this.deps.userId()
-    if (present(me) && winners.has(String(me))) this.play(winners.size > 1 ? 'draw' : 'win', request)
+    if (present(me) && winners.has(me)) this.play(winners.size > 1 ? 'draw' : 'win', request)
     else this.play('lose', request)
     return true
   }
 
-  private eventKey(name: string, p: Payload): string {
-    if (present(p.audioEventId)) return String(p.audioEventId)
+  private eventKey(name: string, p: CueEvent): string {
+    if (present(p.audioEventId)) return p.audioEventId
     const last = this.last ?? {}
-    const state = isRecord(p.state) ? p.state : {}
     const hand = [p.gameRecordId, p.round, last.round].find(meaningful)
-    const step = [state.dealStep, last.betRound].find(meaningful)
+    const step = [p.dealStep, last.betRound].find(meaningful)
     return [
-      String(name),
+      name,
       part(hand),
       part(step),
-      present(p.type) ? String(p.type) : '',
-      present(p.userId) ? String(p.userId) : '',
+      p.type ?? '',
+      p.userId ?? '',
       part(last.turnDeadline),
     ].join(':')
   }
 
-  private isUser(id: unknown): boolean {
+  private isUser(id: string | undefined): boolean {
     const me = this.deps.userId()
-    return present(id) && present(me) && String(id) === String(me)
+    return present(id) && present(me) && id === me
   }
 
   private secondsLeft(s: CueTableState): number {
-    const deadline = toNumber(s.turnDeadline) ?? 0
+    const deadline = s.turnDeadline ?? 0
     return Math.max(0, Math.ceil((deadline - this.deps.now()) / 1000))
   }
 

@@ -10,7 +10,7 @@ import type { EmoteBoard } from './emotes'
 import type { Leaving } from './leaving'
 import type { EffectsPort, IdentityState, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableState } from './ports'
 import {
-  parseBettingPrompt, parseChipsIn, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
+  parseBettingPrompt, parseChipsIn, parseCueEvent, parseCueState, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
   parsePhrasePlay, parseRoomEmote, parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, waitingState,
   type SettlementRecord,
 } from './protocol'
@@ -77,7 +77,7 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       const g = parseGameState(payload)
       t.balance.refresh()
       t.chipPot.reset(g.round)
-      t.cues.snapshot(asRecord(payload) ?? {})
+      t.cues.snapshot(parseCueState(payload))
       t.clock.anchorFrom(g.serverNow)
       t.table.game = g
       if (g.coinType && g.coinType !== t.identity.currency) {
@@ -110,7 +110,7 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
     'deal-started': (payload) => {
       t.emoteBoard.clear()
       t.table.holeCardsCovered = true
-      t.cues.event('deal-started', payload)
+      t.cues.event('deal-started', parseCueEvent(payload))
       t.dealAnimation.stop()
       t.table.seatMarks = {}
       t.closeLedger()
@@ -118,7 +118,7 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       if (state) t.table.deal = state
     },
     'deal-round': (payload) => {
-      const sound = t.cues.event('deal-round', payload)
+      const sound = t.cues.event('deal-round', parseCueEvent(payload))
       void t.dealAnimation.run(parseDealRound(payload), sound)
     },
     'betting-turn': (payload) => {
@@ -130,9 +130,9 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       t.table.bettingPrompt = null
     },
     'action-result': (payload) => {
-      t.cues.event('action-result', payload)
-      const type = asRecord(payload)?.type
-      if (type === 'bet' || type === 'call' || type === 'kick') t.balance.refresh()
+      const cue = parseCueEvent(payload)
+      t.cues.event('action-result', cue)
+      if (cue.type === 'bet' || cue.type === 'call' || cue.type === 'kick') t.balance.refresh()
     },
     'chips-in': (payload) => onChipsIn(t, payload),
     'player-bet': (payload) => mark(t, 'player-bet', payload),
@@ -140,12 +140,12 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
     'player-kick': (payload) => mark(t, 'player-kick', payload),
     'player-no-kick': (payload) => mark(t, 'player-no-kick', payload),
     showdown: (payload) => {
-      t.cues.event('showdown', payload)
+      t.cues.event('showdown', parseCueEvent(payload))
       t.dealAnimation.stop()
       t.table.showdown = parseShowdown(payload)
     },
     settlement: (payload) => {
-      t.cues.event('settlement', payload)
+      t.cues.event('settlement', parseCueEvent(payload))
       t.openLedger(parseSettlement(payload))
     },
     'room-meta': (payload) => {

@@ -1,4 +1,5 @@
 // The ports a table session is built from, and the shapes of its state slices.
+import type { CueEvent, CueTableState } from '../../audio/tableCues'
 import type { LinkPort } from '../../core/linkPort'
 import type { NoticeBus } from '../../platform/notices'
 import type { Clock, Timers } from '../../platform/time'
@@ -11,9 +12,9 @@ import type {
 
 /** The calls the table makes into its audio cues; the audio module's `TableAudioCues` has them. */
 export interface TableCuesPort {
-  snapshot(state: unknown): void
+  snapshot(state: CueTableState): void
   /** True when the event was new and fresh (the deal pass then sounds its cards). */
-  event(name: string, payload: unknown): boolean
+  event(name: string, payload: CueEvent): boolean
   tick(seconds: number): void
   resync(): void
 }

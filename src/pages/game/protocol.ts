@@ -1,5 +1,5 @@
-// Table payloads become typed records here, with their fallbacks; past this file only the sound cues
-// (audio/tableCues.ts) still read a raw payload, for the ids and send times they dedupe and age by.
+// Table payloads become typed records here, with their fallbacks; past this file nothing reads a raw payload.
+import type { CueEvent, CueTableState } from '../../audio/tableCues'
 import type { CardLike } from './cards'
 import type { WirePhase } from '../../core/contract/table'
 import { asRecord, toId, toNumber, type WireRecord } from '../../core/wire'
@@ -395,4 +395,33 @@ export function parsePhrasePlay(payload: unknown): PhrasePlay | null {
 /** True when the payload's `roomId` is present and exactly the screen's. */
 export function sameRoom(r: Raw | null, roomId: string): boolean {
   return !!r && typeof r.roomId === 'string' && r.roomId !== '' && r.roomId === roomId
+}
+
+// The sound cues key their dedupe on these fields, where missing, zero and empty each count: nothing is defaulted.
+/** A table state as the sound cues read it. */
+export function parseCueState(value: unknown): CueTableState {
+  const r = asRecord(value) ?? {}
+  return {
+    round: toNumber(r.round),
+    currentActor: toId(r.currentActor),
+    turnDeadline: toNumber(r.turnDeadline),
+    betRound: toNumber(r.betRound),
+    settledRecordId: toId(asRecord(r.settlement)?.gameRecordId),
+  }
+}
+
+/** A table event as the sound cues read it. */
+export function parseCueEvent(value: unknown): CueEvent {
+  const r = asRecord(value) ?? {}
+  const dealStep = asRecord(r.state)?.dealStep
+  return {
+    audioEventId: toId(r.audioEventId),
+    audioSentAt: toNumber(r.audioSentAt),
+    gameRecordId: toId(r.gameRecordId),
+    round: toNumber(r.round),
+    dealStep: typeof dealStep === 'number' || typeof dealStep === 'string' ? dealStep : undefined,
+    type: text(r.type),
+    userId: toId(r.userId),
+    winnerIds: idList(r.winnerIds),
+  }
 }
