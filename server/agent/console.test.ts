@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import fs from 'node:fs'
 import path from 'node:path'
-import { connected, nextEvent, startHarness, type Harness } from '../testing/harness.js'
+import { connected, nextEvent, PNG_BYTES, startHarness, startUpload, type Harness } from '../testing/harness.js'
+import { CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
+import { UPLOAD_LIMITS } from '../http/uploads.js'
 import { createTableEngine } from '../table/index.js'
 import type { MailItem } from '../../src/core/contract/rest.js'
 import type { MailSendView } from '../store/mailSends.js'
@@ -194,6 +197,58 @@ describe('mail and chips from the console', () => {
     expect(progress.at(-1)).toMatchObject({ done: users, total: users })
     expect(db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM mails WHERE send_id = ?').get(started.body.data!.id)).toEqual({ n: users })
     db.close()
+  })
+})
+
+describe('console uploads', () => {
+  const partialDir = () => path.join(h.dataDir, 'uploads', '.partial')
+  const chatFiles = () => fs.readdirSync(path.join(h.dataDir, 'uploads', 'chat'))
+  const until = async (check: () => boolean) => {
+    await expect.poll(check, { timeout: 5000 }).toBe(true)
+  }
+  const startAgentUpload = (cookie: string, opening: Uint8Array) => startUpload(h.url, '/api/agent/upload', { Cookie: cookie, Origin: h.url }, opening)
+  async function agentUpload(cookie: string, bytes: Uint8Array) {
+    const form = new FormData()
+    form.append('image', new Blob([Buffer.from(bytes)]), 'shot.png')
+    const res = await fetch(h.url + '/api/agent/upload', { method: 'POST', headers: { cookie, origin: h.url }, body: form })
+    return (await res.json()) as { code: number; message?: string; data?: { imageUrl: string } }
+  }
+
+  // The console read a whole file into memory, twenty at once if sent so, where players' uploads stream to disk.
+  it('held a console upload in memory: it goes to disk as it arrives, and a cut-off one leaves no file', async () => {
+    const cookie = await h.agentLogin()
+    const before = chatFiles().length
+    const socket = await startAgentUpload(cookie, Buffer.concat([Buffer.from(PNG_BYTES), Buffer.alloc(64 * 1024)]))
+    await until(() => fs.readdirSync(partialDir()).length > 0)
+    socket.destroy()
+    await until(() => fs.readdirSync(partialDir()).length === 0)
+    expect(chatFiles()).toHaveLength(before)
+  })
+
+  it('refuses an oversize console upload with the limit in words, and keeps nothing of it', async () => {
+    const cookie = await h.agentLogin()
+    const before = chatFiles().length
+    const over = new Uint8Array(CHAT_VIDEO_MAX_BYTES + 1)
+    over.set(PNG_BYTES)
+    expect(await agentUpload(cookie, over)).toEqual({ code: 413, message: '文件不能超过30MB' })
+    expect(chatFiles()).toHaveLength(before)
+    await until(() => fs.readdirSync(partialDir()).length === 0)
+  })
+
+  it('lets one console session send only a few files at once; another session and, later, the same one go on', async () => {
+    const cookie = await h.agentLogin()
+    const open = await Promise.all(Array.from({ length: UPLOAD_LIMITS.concurrent }, () => startAgentUpload(cookie, Buffer.from(PNG_BYTES))))
+    await until(() => fs.readdirSync(partialDir()).length >= UPLOAD_LIMITS.concurrent)
+    expect(await agentUpload(cookie, PNG_BYTES)).toEqual({ code: 429, message: '上传过于频繁，请等上一个文件传完' })
+    const other = await agentUpload(await h.agentLogin('agent-secret', '小李'), PNG_BYTES)
+    expect(other).toEqual({ code: 200, data: { imageUrl: expect.stringMatching(/^\/uploads\/chat\/[A-Za-z0-9_-]+\.png$/) } })
+    for (const s of open) s.destroy()
+    await until(() => fs.readdirSync(partialDir()).length === 0)
+    const again = await agentUpload(cookie, PNG_BYTES)
+    expect(again.code).toBe(200)
+    // Served as stored, byte for byte.
+    const served = await fetch(h.url + again.data!.imageUrl)
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(PNG_BYTES))).toBe(true)
   })
 })
 

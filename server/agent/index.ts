@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Server as IoServer } from 'socket.io'
 import type { Db } from '../store/db.js'
 import { type AppContext, fail, ok, readId, recordOf } from '../http/context.js'
-import { readUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
+import { storeUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
-import { safeEqualText } from '../store/secrets.js'
+import { hashToken, safeEqualText } from '../store/secrets.js'
 import { createMailSends } from '../store/mailSends.js'
 import { createSupportStore } from '../store/support.js'
 import {
@@ -122,9 +122,10 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
         sniff: (buf: Buffer) => sniffPicture(buf) ?? sniffVideo(buf),
         wrongKind: '只支持图片或 MP4、MOV 视频',
       }
-      const file = await readUpload(req, reply, rule)
-      if (!file) return reply
-      return ok(reply, { imageUrl: await ctx.uploads.save('chat', file.kind, file.bytes) })
+      // Places are counted per console session, as a player's are per user; agents' files have no owner.
+      const agentSession = hashToken(readCookie(req.headers.cookie, AGENT_COOKIE))
+      const imageUrl = await storeUpload(ctx.uploads, req, reply, rule, 'chat', { agentSession })
+      return imageUrl ? ok(reply, { imageUrl }) : reply
     })
 
     scope.post('/api/agent/mail', async (req, reply) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { connected, PNG_BYTES, startHarness, TEST_INVITE, type Harness } from '../testing/harness.js'
+import { connected, PNG_BYTES, startHarness, startUpload, TEST_INVITE, type Harness } from '../testing/harness.js'
 import { LOGIN_LIMITS, REFUSAL_HOLD } from './loginLimits.js'
 import { SESSION_IDLE_MS } from '../store/accounts.js'
 import { UPLOAD_LIMITS } from './uploads.js'
@@ -146,22 +146,8 @@ describe('uploads', () => {
   const partialDir = () => path.join(h.dataDir, 'uploads', '.partial')
   const avatarFiles = () => fs.readdirSync(path.join(h.dataDir, 'uploads', 'avatar'))
 
-  /** Starts a multipart upload and sends only its opening; returns the open connection. */
-  function startUpload(token: string, opening: Buffer): Promise<net.Socket> {
-    const { port } = new URL(h.url)
-    const boundary = 'xxBOUNDARYxx'
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    return new Promise((resolve) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => {
-        socket.write(
-          `POST /api/social/avatar HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${head}`,
-        )
-        socket.write(opening, () => resolve(socket))
-      })
-      socket.on('error', () => {})
-    })
-  }
+  /** Starts an avatar upload and sends only its opening; returns the open connection. */
+  const startAvatarUpload = (token: string, opening: Uint8Array) => startUpload(h.url, '/api/social/avatar', { Authorization: `Bearer ${token}` }, opening)
   const until = async (check: () => boolean) => {
     await expect.poll(check, { timeout: 5000 }).toBe(true)
   }
@@ -170,7 +156,7 @@ describe('uploads', () => {
   it('removes the partial file of an upload that is cut off', async () => {
     const user = await h.signUp('Cutoff001')
     const before = avatarFiles().length
-    const socket = await startUpload(user.token, Buffer.concat([Buffer.from(PNG_BYTES), Buffer.alloc(64 * 1024)]))
+    const socket = await startAvatarUpload(user.token, Buffer.concat([Buffer.from(PNG_BYTES), Buffer.alloc(64 * 1024)]))
     await until(() => fs.readdirSync(partialDir()).length > 0)
     socket.destroy()
     await until(() => fs.readdirSync(partialDir()).length === 0)
@@ -180,7 +166,7 @@ describe('uploads', () => {
   // Twenty parallel 30 MB uploads took the server from 248 to 1,104 MB of memory.
   it('lets one user send only a few files at once', async () => {
     const user = await h.signUp('Parallel1')
-    const open = await Promise.all(Array.from({ length: UPLOAD_LIMITS.concurrent }, () => startUpload(user.token, Buffer.from(PNG_BYTES))))
+    const open = await Promise.all(Array.from({ length: UPLOAD_LIMITS.concurrent }, () => startAvatarUpload(user.token, Buffer.from(PNG_BYTES))))
     await until(() => fs.readdirSync(partialDir()).length >= UPLOAD_LIMITS.concurrent)
     const extra = await h.upload('/api/social/avatar', 'image', PNG_BYTES, 'b.png', user.token)
     expect(extra.body).toEqual({ code: 429, message: '上传过于频繁，请等上一个文件传完' })

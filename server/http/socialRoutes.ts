@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, fail, ok, requireUser } from './context.js'
 import { sniffPicture, sniffVideo, type PictureKind, type VideoKind } from '../media/sniff.js'
-import type { UploadFolder } from './uploads.js'
+import type { UploadFolder, Uploads, UploadSender } from './uploads.js'
 import { quickPhrases } from '../quickPhrases.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
@@ -38,60 +38,41 @@ function failRead(reply: FastifyReply, rule: UploadRule, err: unknown): undefine
   return undefined
 }
 
-/** Reads the one file of a multipart upload and checks it; sends the refusal itself and returns undefined on failure. */
-export async function readUpload(req: FastifyRequest, reply: FastifyReply, rule: UploadRule): Promise<{ bytes: Buffer; kind: PictureKind | VideoKind } | undefined> {
+/**
+ * Streams the one file of a multipart upload to disk and checks it, holding one of the sender's upload places
+ * meanwhile; sends the refusal itself and returns undefined on failure.
+ */
+export async function storeUpload(
+  uploads: Uploads, req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder, sender: UploadSender,
+): Promise<string | undefined> {
   if (!req.isMultipart()) {
     fail(reply, 400, '请以文件形式上传')
     return undefined
   }
-  let bytes: Buffer
+  const place = uploads.claim(sender)
+  if ('refusal' in place) {
+    fail(reply, 429, place.refusal)
+    return undefined
+  }
   try {
     const part = await filePart(req, reply, rule)
     if (!part) return undefined
-    bytes = await part.toBuffer()
-    // toBuffer misses the limit when the excess arrives as a chunk of its own, and hands back a cut file.
-    if (part.file.truncated) {
-      fail(reply, 413, rule.tooLarge)
-      return undefined
-    }
+    const outcome = await uploads.receive(folder, part.file, rule.sniff, 'userId' in sender ? sender.userId : null)
+    if (outcome.ok) return outcome.path
+    if (outcome.reason === 'too-large') fail(reply, 413, rule.tooLarge)
+    else if (outcome.reason === 'wrong-kind') fail(reply, 415, rule.wrongKind)
+    else fail(reply, 400, '上传内容不完整')
+    return undefined
   } catch (err) {
     return failRead(reply, rule, err)
+  } finally {
+    place.release()
   }
-  const kind = rule.sniff(bytes)
-  if (!kind) {
-    fail(reply, 415, rule.wrongKind)
-    return undefined
-  }
-  return { bytes, kind }
 }
 
 export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): void {
-  /** Streams the one file of a multipart upload to disk and checks it; sends the refusal itself and returns undefined on failure. */
-  async function store(req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder, userId: number): Promise<string | undefined> {
-    if (!req.isMultipart()) {
-      fail(reply, 400, '请以文件形式上传')
-      return undefined
-    }
-    const place = ctx.uploads.claim(userId)
-    if ('refusal' in place) {
-      fail(reply, 429, place.refusal)
-      return undefined
-    }
-    try {
-      const part = await filePart(req, reply, rule)
-      if (!part) return undefined
-      const outcome = await ctx.uploads.receive(folder, part.file, rule.sniff, userId)
-      if (outcome.ok) return outcome.path
-      if (outcome.reason === 'too-large') fail(reply, 413, rule.tooLarge)
-      else if (outcome.reason === 'wrong-kind') fail(reply, 415, rule.wrongKind)
-      else fail(reply, 400, '上传内容不完整')
-      return undefined
-    } catch (err) {
-      return failRead(reply, rule, err)
-    } finally {
-      place.release()
-    }
-  }
+  const store = (req: FastifyRequest, reply: FastifyReply, rule: UploadRule, folder: UploadFolder, userId: number) =>
+    storeUpload(ctx.uploads, req, reply, rule, folder, { userId })
 
   app.post('/api/social/avatar', async (req, reply) => {
     const user = requireUser(ctx, req, reply)

@@ -26,6 +26,9 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_ms);
 `
 
+/** Who sends: a player, whose files are kept as theirs and count against the day's bytes, or a console session. */
+export type UploadSender = { userId: number } | { agentSession: string }
+
 export type StreamOutcome =
   | { ok: true; path: string }
   | { ok: false; reason: 'too-large' | 'cut-off' | 'wrong-kind' }
@@ -42,7 +45,7 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
   const record = db.prepare('INSERT INTO uploads (path, user_id, bytes, created_ms) VALUES (?, ?, ?, ?)')
   const ownerOf = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE path = ?')
   const bytesSince = db.prepare<[number, number], { total: number | null }>('SELECT SUM(bytes) AS total FROM uploads WHERE user_id = ? AND created_ms > ?')
-  const inFlight = new Map<number, number>()
+  const inFlight = new Map<string, number>()
 
   function fileOf(urlPath: string): string | undefined {
     if (!UPLOAD_PATH.test(urlPath)) return undefined
@@ -60,12 +63,6 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
 
   return {
     root,
-    /** Stores the bytes under a fresh random name (the sender's file name is never used) and returns the served path. */
-    async save(folder: UploadFolder, kind: PictureKind | VideoKind, bytes: Buffer, userId: number | null = null): Promise<string> {
-      const temp = path.join(partDir, randomName(16))
-      await fs.promises.writeFile(temp, bytes, { flag: 'wx' })
-      return place(folder, kind, temp, userId, bytes.length)
-    },
     /**
      * Writes an incoming file to disk as it arrives, never whole in memory; the partial file is removed
      * when the sender stops early, the file is too large or its content is of the wrong kind.
@@ -123,22 +120,25 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
       }
     },
     /**
-     * Takes one of the user's upload places; returns a release function, or the refusal when the user
-     * already sends as many files as allowed or has used the day's bytes.
+     * Takes one of the sender's upload places; returns a release function, or the refusal when the sender
+     * already sends as many files as allowed or, for a player, has used the day's bytes.
      */
-    claim(userId: number): { release(): void } | { refusal: string } {
-      const running = inFlight.get(userId) ?? 0
+    claim(sender: UploadSender): { release(): void } | { refusal: string } {
+      const key = 'userId' in sender ? `user:${sender.userId}` : `agent:${sender.agentSession}`
+      const running = inFlight.get(key) ?? 0
       if (running >= UPLOAD_LIMITS.concurrent) return { refusal: '上传过于频繁，请等上一个文件传完' }
-      if ((bytesSince.get(userId, now() - DAY_MS)?.total ?? 0) >= UPLOAD_LIMITS.dailyBytes) return { refusal: '今日上传已达上限，请明天再试' }
-      inFlight.set(userId, running + 1)
+      if ('userId' in sender && (bytesSince.get(sender.userId, now() - DAY_MS)?.total ?? 0) >= UPLOAD_LIMITS.dailyBytes) {
+        return { refusal: '今日上传已达上限，请明天再试' }
+      }
+      inFlight.set(key, running + 1)
       let released = false
       return {
         release() {
           if (released) return
           released = true
-          const left = (inFlight.get(userId) ?? 1) - 1
-          if (left <= 0) inFlight.delete(userId)
-          else inFlight.set(userId, left)
+          const left = (inFlight.get(key) ?? 1) - 1
+          if (left <= 0) inFlight.delete(key)
+          else inFlight.set(key, left)
         },
       }
     },

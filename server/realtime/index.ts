@@ -7,6 +7,7 @@ import { recordOf } from '../http/context.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
 import { createEventLimiter, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
+import { createSessionSlots } from './sessionSlots.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
 import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
 import type { Log } from '../log.js'
@@ -55,6 +56,8 @@ export function createRealtime(deps: RealtimeDeps) {
   const byUser = new SocketIndex<number>()
   const supportLimiters = new Map<number, ReturnType<typeof createEventLimiter>>()
   const lastPhraseAt = new Map<number, number>()
+  // One session holding thousands of connections would hold thousands of broadcasts: the oldest give way.
+  const slots = createSessionSlots<Socket>(SOCKETS_PER_SESSION)
 
   io.use((socket, next) => {
     const auth = recordOf(socket.handshake.auth)
@@ -65,10 +68,21 @@ export function createRealtime(deps: RealtimeDeps) {
       err.data = { code: 401 }
       return next(err)
     }
+    const tokenHash = hashToken(token)
+    if (!slots.admit(tokenHash, socket)) {
+      const err = new Error(LIMITED_TEXT) as Error & { data: unknown }
+      err.data = { code: 429 }
+      return next(err)
+    }
     socket.data.user = seatUserOf(profile)
-    socket.data.tokenHash = hashToken(token)
+    socket.data.tokenHash = tokenHash
     socket.data.variant = typeof auth.variant === 'string' ? auth.variant : ''
     next()
+    // socket.io accepts or drops the handshake in a tick of its own, queued by next(); this one runs after it,
+    // so a handshake that did not become a connection (the client gone, a later check refusing) frees its place.
+    process.nextTick(() => {
+      if (!socket.connected) slots.release(tokenHash, socket)
+    })
   })
 
   // Every connection of the user hears of every change: the lobby does not watch again after a reconnection.
@@ -110,13 +124,15 @@ export function createRealtime(deps: RealtimeDeps) {
   io.on('connection', (socket) => {
     const user = socket.data.user as SeatUser
     const tokenHash = socket.data.tokenHash as string
+    if (!slots.opened(tokenHash, socket)) {
+      socket.disconnect(true)
+      return
+    }
     byToken.add(tokenHash, socket)
     byUser.add(user.id, socket)
-    // One session holding thousands of connections would hold thousands of broadcasts: the oldest give way.
-    const held = byToken.get(tokenHash)
-    for (const old of held.slice(0, Math.max(0, held.length - SOCKETS_PER_SESSION))) old.disconnect(true)
     accounts.markSeen(user.id)
     socket.on('disconnect', () => {
+      slots.release(tokenHash, socket)
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
       accounts.markSeen(user.id)

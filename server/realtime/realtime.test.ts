@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io'
+import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-client'
+import { hashToken } from '../store/secrets.js'
 import { connected, emitAck, nextEvent, startHarness, type Harness } from '../testing/harness.js'
 import { recordingLog } from '../testing/log.js'
 import { EVENT_LIMITS, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
@@ -233,5 +235,64 @@ describe('floods', () => {
     for (const s of sockets) await connected(s)
     await expect.poll(() => sockets.filter((s) => s.connected).length).toBe(SOCKETS_PER_SESSION)
     expect(sockets.slice(-SOCKETS_PER_SESSION).every((s) => s.connected)).toBe(true)
+  })
+
+  // The cap counted only finished connections, so parallel handshakes on one token could pass it for a moment.
+  it('a burst of twenty parallel handshakes on one token held more than the cap at once: never more, the last ones stay', async () => {
+    const user = await h.signUp('Burst001')
+    const tokenHash = hashToken(user.token)
+    const nsp = h.app.io.of('/')
+    const open = () => [...nsp.sockets.values()].filter((s) => s.data.tokenHash === tokenHash && s.connected).length
+    // "connect" fires as a connection is accepted, before any handler of ours: where one too many would show.
+    let most = 0
+    const probe = () => { most = Math.max(most, open()) }
+    nsp.on('connect', probe)
+    try {
+      const clients = Array.from({ length: 20 }, () => h.socket(user.token))
+      const ends = new Map<ClientSocket, string>()
+      for (const c of clients) {
+        c.on('disconnect', (reason: string) => ends.set(c, reason))
+        c.on('connect_error', (err: Error & { data?: { code?: number } }) => ends.set(c, `refused ${err.data?.code}`))
+      }
+      // Settled: every client either holds its connection or has heard why it has none.
+      await expect.poll(() => clients.filter((c) => c.connected).length + ends.size, { timeout: 10_000 }).toBe(20)
+      await expect.poll(open).toBe(SOCKETS_PER_SESSION)
+      await expect.poll(() => clients.filter((c) => c.connected).length).toBe(SOCKETS_PER_SESSION)
+      expect(most).toBeLessThanOrEqual(SOCKETS_PER_SESSION)
+      // Told by the server, so none of them comes back by itself.
+      expect([...ends.values()].filter((r) => r !== 'io server disconnect' && r !== 'refused 429')).toEqual([])
+    } finally {
+      nsp.off('connect', probe)
+    }
+  })
+
+  describe('a handshake that fails after its place is taken', () => {
+    // Stands for whatever may fail a handshake after the session check: the client gone, a later check refusing.
+    beforeAll(() => {
+      h.app.io.use((socket, next) => {
+        const fault = (socket.handshake.auth as { fault?: string }).fault
+        if (fault === 'gone') socket.conn.close()
+        if (fault === 'refused') return next(new Error('refused'))
+        next()
+      })
+    })
+
+    it.each([['gone'], ['refused']])('kept its place, so the session could no longer connect: the client %s', async (fault) => {
+      const user = await h.signUp(`Failed${fault.slice(0, 3)}`)
+      const failing = Array.from({ length: 10 }, () =>
+        connectSocket(h.url, { auth: { variant: 'normal', token: user.token, fault }, transports: ['websocket'], reconnection: false, forceNew: true }))
+      try {
+        const ended = failing.map((c) => new Promise((resolve) => { c.once('connect_error', resolve); c.once('disconnect', resolve) }))
+        await Promise.all(ended)
+        expect(failing.some((c) => c.connected)).toBe(false)
+        const clients = Array.from({ length: SOCKETS_PER_SESSION }, () => h.socket(user.token))
+        await Promise.all(clients.map(connected))
+        const tokenHash = hashToken(user.token)
+        await expect.poll(() => [...h.app.io.of('/').sockets.values()].filter((s) => s.data.tokenHash === tokenHash).length).toBe(SOCKETS_PER_SESSION)
+        expect(clients.every((c) => c.connected)).toBe(true)
+      } finally {
+        for (const c of failing) c.close()
+      }
+    })
   })
 })

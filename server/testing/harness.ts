@@ -1,5 +1,6 @@
 // Starts the app in-process on 127.0.0.1:0 with a temporary data folder, for the server's tests.
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-client'
@@ -117,6 +118,27 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Starts a multipart upload of one file and sends only its opening, announcing far more; resolves with the
+ * open connection, for tests of uploads in flight and cut off.
+ */
+export function startUpload(url: string, route: string, headers: Record<string, string>, opening: Uint8Array, field = 'image'): Promise<net.Socket> {
+  const { port } = new URL(url)
+  const boundary = 'xxBOUNDARYxx'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(
+        `POST ${route} HTTP/1.1\r\nHost: ${new URL(url).host}\r\n${lines}` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${head}`,
+      )
+      socket.write(opening, () => resolve(socket))
+    })
+    socket.on('error', () => {})
+  })
 }
 
 /** Resolves with the next payload of the event. */
