@@ -153,8 +153,9 @@ describe('the table when the server goes away', () => {
     expect(tableLine).toMatch(/第 \d+ 局/)
     expect(cards.length).toBeGreaterThanOrEqual(3)
 
-    // While the server is away every load of the page fails.
+    // While the server is away every load of the page fails; one that arrives while it closes gets fastify's 503.
     allowFailedLoads(page, '/')
+    allowFailedLoads(page, '/', 503)
     await server.stop()
     await expectOffline(page)
     await shot(page, 'restart-offline')
