@@ -20,6 +20,7 @@ import { createRoomPasswords } from './store/roomPasswords.js'
 import { createTableEngine } from './table/index.js'
 import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
+import { coalesceWrites } from './realtime/coalesceWrites.js'
 import { createUploads, UPLOAD_PATH } from './http/uploads.js'
 import type { AppContext } from './http/context.js'
 import { registerAccountRoutes } from './http/accountRoutes.js'
@@ -134,6 +135,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   fastify.register(helmet, helmetOptions(config.serveDir))
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
   const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
+  coalesceWrites(io)
 
   // The realtime side, the engine and the support desk refer to each other; these are filled in below.
   const late: { support?: SupportService } = {}
