@@ -94,6 +94,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
+    // A read once right after an action passes only on a quiet machine: browser tests wait for what they check.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.name="expect"] > AwaitExpression.arguments',
+        message: 'Wait for the state: await expect.poll(() => …) or a locator wait, not expect(await …).',
+      }],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module' } },
   },

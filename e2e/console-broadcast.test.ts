@@ -124,8 +124,8 @@ describe('mail to everyone', () => {
     await shot(desk, 'done')
 
     const total = SEEDED + 1
-    expect(await row.locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([total, total])
-    expect(await row.textContent()).toContain(`全部玩家（${total} 人）`)
+    await expect.poll(() => row.locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([total, total])
+    await expect.poll(() => row.textContent()).toContain(`全部玩家（${total} 人）`)
     const db = new Database(path.join(dataDir, 'morvane.db'), { readonly: true })
     const reached = db.prepare("SELECT COUNT(DISTINCT m.user_id) AS n FROM mails m JOIN mail_sends s ON s.id = m.send_id WHERE s.title = '全服维护补偿'").get() as { n: number }
     const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }

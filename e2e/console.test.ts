@@ -71,10 +71,10 @@ describe('the console beside a phone', () => {
     // The session rides on its cookie: a reload comes back to the desk, not to the login.
     await desk.reload()
     await desk.getByRole('status').filter({ hasText: '已连接' }).waitFor()
-    expect(await desk.getByLabel('后台密码').count()).toBe(0)
-    expect(await desk.evaluate(() => document.cookie)).toBe('')
+    await expect.poll(() => desk.getByLabel('后台密码').count()).toBe(0)
+    await expect.poll(() => desk.evaluate(() => document.cookie)).toBe('')
     // The build hands every entry's stylesheet over as a preload; the console applies it itself.
-    expect(await desk.locator('.bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
+    await expect.poll(() => desk.locator('.bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
 
     await page.goto(server.url)
     await waitForRoute(page, 'pages/home/index')
@@ -127,8 +127,8 @@ describe('the console beside a phone', () => {
     await compose.getByText('已发送给 1 位玩家').waitFor()
     const sent = desk.getByRole('region', { name: '发送记录' }).locator('tbody tr', { hasText: '补偿到账' })
     await sent.getByText('已完成').waitFor()
-    expect(await sent.textContent()).toContain('小林')
-    expect(await sent.textContent()).toContain('300 休闲筹码')
+    await expect.poll(() => sent.textContent()).toContain('小林')
+    await expect.poll(() => sent.textContent()).toContain('300 休闲筹码')
     await shot(desk, 'mail')
 
     await topPage(page).getByRole('button', { name: '返回大厅' }).click()
@@ -138,8 +138,8 @@ describe('the console beside a phone', () => {
     await waitForRoute(page, 'pages/mail/index')
     const inbox = topPage(page)
     await inbox.locator('.content .title').filter({ hasText: '补偿到账' }).waitFor()
-    expect(await inbox.locator('button.row', { hasText: '补偿到账' }).count()).toBe(1)
-    expect(await inbox.locator('.reward').textContent()).toBe('附件 · 300 休闲筹码')
+    await expect.poll(() => inbox.locator('button.row', { hasText: '补偿到账' }).count()).toBe(1)
+    await expect.poll(() => inbox.locator('.reward').textContent()).toBe('附件 · 300 休闲筹码')
     const claims: string[] = []
     page.on('request', (r) => { if (r.url().endsWith('/api/mail/claim')) claims.push(r.url()) })
     await inbox.getByRole('button', { name: '领取', exact: true }).dblclick()
@@ -158,7 +158,7 @@ describe('the console beside a phone', () => {
     expect(phoneLogs.pageErrors).toEqual([])
     expect(phoneLogs.clientMessages()).toEqual([])
     // The console's own, stricter policy refuses nothing it does: its socket, its uploads, the pictures.
-    expect(await desk.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
+    await expect.poll(() => desk.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
     expect(deskLogs.pageErrors).toEqual([])
     expect(deskLogs.clientMessages()).toEqual([])
   })

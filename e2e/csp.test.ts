@@ -36,7 +36,7 @@ describe('content security policy', () => {
     allowFailedLoads(page, '//other-server.invalid/')
     await page.evaluate(() => fetch('https://other-server.invalid/api/user/me').catch(() => undefined))
     await page.evaluate(() => new Promise((resolve) => { const ws = new WebSocket('wss://other-server.invalid/socket.io/'); ws.onerror = resolve; ws.onclose = resolve }))
-    expect(await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
+    await expect.poll(() => page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([])
     expect(logs.messages.filter((m) => /Content Security Policy/i.test(m))).toEqual([])
   })
 })

@@ -33,7 +33,7 @@ describe('the installed shell', () => {
     contexts.push(context)
     await page.goto(server.url)
     await waitForRoute(page, 'pages/home/index')
-    expect(await installed(page)).toBe('activated')
+    await expect.poll(() => installed(page)).toBe('activated')
 
     await context.setOffline(true)
     // Offline, every load that is not the shell's own fails.
@@ -54,7 +54,7 @@ describe('the installed shell', () => {
     contexts.push(context)
     await page.goto(server.url)
     await waitForRoute(page, 'pages/home/index')
-    expect(await installed(page)).toBe('activated')
+    await expect.poll(() => installed(page)).toBe('activated')
     // a page the worker controls, which then asks the server for things
     const controlled = await context.newPage()
     await controlled.goto(server.url)
@@ -104,14 +104,14 @@ describe('a new version of the shell', () => {
     contexts.push(context)
     await page.goto(own.url)
     await waitForRoute(page, 'pages/home/index')
-    expect(await installed(page)).toBe('activated')
+    await expect.poll(() => installed(page)).toBe('activated')
 
     publishNewStartDocument()
     // the old version is still open: a second page gets the old files, whole, while the new worker waits
     const during = await context.newPage()
     await during.goto(own.url)
     await waitForRoute(during, 'pages/home/index')
-    expect(await buildOf(during)).toBe('1')
+    await expect.poll(() => buildOf(during)).toBe('1')
     await expect.poll(() => during.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 15000 }).toBe(true)
 
     // every page of the old version closed: the next start is the new one
@@ -120,6 +120,6 @@ describe('a new version of the shell', () => {
     const next = await context.newPage()
     await next.goto(own.url)
     await waitForRoute(next, 'pages/home/index')
-    expect(await buildOf(next)).toBe('2')
+    await expect.poll(() => buildOf(next)).toBe('2')
   })
 })

@@ -83,6 +83,6 @@ describe('the server connection editor', () => {
       await page.getByRole('button', { name: '保存并重新登录' }).click()
       await expect.poll(() => page.locator('.conn .error').textContent()).toBe('地址格式不正确，请输入以 https:// 开头的完整地址')
     }
-    expect(await page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mrv-review-server'))).toBeNull()
   })
 })

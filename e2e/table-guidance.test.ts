@@ -74,12 +74,12 @@ describe.each([
     await table.getByRole('button', { name: '玩法' }).click()
     await rules.waitFor()
     for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
-    expect(await rules.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await expect.poll(() => rules.evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await shot(page, 'rules-table')
     await page.goBack()
     await rules.waitFor({ state: 'hidden' })
     // the back press closed the sheet only: no exit dialog, still at the table
-    expect(await page.getByRole('dialog', { name: '是否退出本局游戏？' }).count()).toBe(0)
+    await expect.poll(() => page.getByRole('dialog', { name: '是否退出本局游戏？' }).count()).toBe(0)
     await waitForRoute(page, 'pages/game/index')
     await table.getByRole('button', { name: '玩法' }).click()
     await rules.waitFor()
@@ -127,7 +127,7 @@ describe.each([
     await expect.poll(() => table.locator('.own__card').count(), { timeout: 20000 }).toBeGreaterThan(0)
     // the cards are on the table again: a guide would have started by now
     await page.waitForTimeout(500)
-    expect(await guide.count()).toBe(0)
+    await expect.poll(() => guide.count()).toBe(0)
 
     await table.getByRole('button', { name: '玩法' }).click()
     await page.getByRole('dialog', { name: '玩法' }).getByRole('button', { name: '重看新手引导' }).click()
@@ -155,7 +155,7 @@ describe.each([
     await playToOwnLedger(page)
     const ledger = page.getByRole('dialog', { name: '本局结算' })
     const net = amountOf(await ledger.locator('.summary__net').textContent())
-    expect(await ledger.locator('.summary__net').textContent()).toMatch(/^本局 [+−±]/)
+    await expect.poll(() => ledger.locator('.summary__net').textContent()).toMatch(/^本局 [+−±]/)
     await expect.poll(async () => amountOf(await topPage(page).locator('.own-line__balance').textContent())).toBe(before + net)
     await expect.poll(() => ledger.locator('.summary__why').textContent()).toMatch(/点|弃牌/)
     await shot(page, 'ledger')
@@ -179,7 +179,7 @@ describe.each([
     await ownerTable.getByText('还差 1 人即可开局').waitFor()
     await ownerTable.getByRole('button', { name: '复制邀请' }).click()
     await owner.page.locator('.mrv-toast').filter({ hasText: '已复制邀请' }).waitFor()
-    expect(await owner.page.evaluate(() => navigator.clipboard.readText())).toBe(`来 Osmira 私密房一起玩：房号 ${room.roomNumber}，密码 4321`)
+    await expect.poll(() => owner.page.evaluate(() => navigator.clipboard.readText())).toBe(`来 Osmira 私密房一起玩：房号 ${room.roomNumber}，密码 4321`)
     await shot(owner.page, 'private-waiting')
 
     const guest = await newPhone(browser, { viewport, session: await signUp(server, 'guest') })
