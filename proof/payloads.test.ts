@@ -258,6 +258,33 @@ describe('a million malformed payloads', () => {
     }), params(runs))
   })
 
+  it('go through the support chat as nearly right conversations (messages with ids seen before, statuses in any order): no message is listed twice', async () => {
+    const message = fc.record({ id: fc.constantFrom<unknown>(1, 2, 3, 4, '2', null), from: fc.constantFrom('user', 'admin', 'agent', ''), content: fc.constantFrom('你好', '', '<b>x</b>', null), createdAt: fc.constantFrom('2026-12-24T04:00:00Z', 'x', 5) })
+    const event = fc.oneof(
+      fc.tuple(fc.constant<ListenedEvent>('support-message'), fc.record({ message })),
+      fc.tuple(fc.constant<ListenedEvent>('support-status'), fc.record({ status: fc.constantFrom('waiting', 'connected', 'ended', 'idle', 'x'), position: fc.constantFrom<unknown>(0, 1, 3, -1, '2', null) })),
+      fc.tuple(fc.constant<ListenedEvent>('support-connected'), fc.record({ adminName: fc.constantFrom<unknown>('小莫', '', 5, null) })),
+      fc.tuple(fc.constantFrom<ListenedEvent>('support-session-ended', 'support-error', 'connect', 'disconnect'), fc.record({ message: fc.constantFrom<unknown>('已结束', '', null) })),
+    )
+    const runs = Math.ceil(scaled(100_000) / 18)
+    await fc.assert(fc.asyncProperty(fc.array(event, { minLength: 16, maxLength: 16 }), fc.array(message, { maxLength: 4 }), async (deliveries, history) => {
+      const r = supportRig()
+      r.api.reply('/api/support/queue-status', ok({ status: 'connected', adminName: '小莫' })).reply('/api/support/chat', ok({ messages: history }))
+      r.chat.load()
+      sent += 2
+      await settle()
+      for (const [name, body] of deliveries) {
+        r.link.serve(name, body)
+        sent += 1
+      }
+      await settle()
+      const ids = r.state.messages.map((m) => m.id)
+      expect(new Set(ids).size).toBe(ids.length)
+      expect(['idle', 'waiting', 'connected', 'ended']).toContain(r.state.status)
+      r.chat.unload()
+    }), params(runs))
+  })
+
   it('add up to at least a million in the full proof', () => {
     expect(sent).toBeGreaterThanOrEqual(scaled(1_000_000))
   })
