@@ -18,7 +18,8 @@ import { createLobby, initialLobbyState } from '../src/pages/home/lobby'
 import { initialPickerState } from '../src/pages/home/picker'
 import { createNoticeBus } from '../src/platform/notices'
 import { FakeLink } from '../src/testing/testDoubles'
-import type { ApiCall } from '../src/core/apiPort'
+import type { ApiCall, ApiReply } from '../src/core/apiPort'
+import { createMailbox, initialMailState } from '../src/pages/mail/mailbox'
 import { REGRESSIONS, scaled } from './scale'
 
 const TABLE_EVENTS = Object.keys({
@@ -282,6 +283,33 @@ describe('a million malformed payloads', () => {
       expect(new Set(ids).size).toBe(ids.length)
       expect(['idle', 'waiting', 'connected', 'ended']).toContain(r.state.status)
       r.chat.unload()
+    }), params(runs))
+  })
+
+  it('go through the mail screen\'s list, mark, claim and claim-all replies: the balances stay numbers, the screen is never left busy and the list stays a list', async () => {
+    const reply = fc.oneof(anyPayload.map((data): ApiReply => ({ ok: true, data })), fc.constant<ApiReply>({ ok: false, transport: true }), fc.oneof(leaf, fc.constant(undefined)).map((message): ApiReply => ({ ok: false, transport: false, message: message as string })))
+    const runs = Math.ceil(scaled(60_000) / 6)
+    await fc.assert(fc.asyncProperty(fc.array(reply, { minLength: 6, maxLength: 6 }), fc.array(fc.nat({ max: 3 }), { minLength: 3, maxLength: 3 }), async (replies, taps) => {
+      const user: Record<string, unknown> = { id: 5, token: 'tok', points: 10, diamonds: 20 }
+      const queue = [...replies]
+      const state = initialMailState()
+      const box = createMailbox(state, {
+        api: async (_call: ApiCall) => queue.shift() ?? { ok: false, transport: true },
+        toast: { show: () => {}, loading: () => {}, hideLoading: () => {} }, click: () => {},
+        user: () => user, storedUser: () => null, saveUser: () => {},
+      })
+      await box.load()
+      sent += 1
+      for (const t of taps) {
+        const mail = state.mails[t]
+        if (mail) box.tap(mail)
+        await [box.claim, box.claimAll, box.readAll, box.retry][t]!()
+        sent += 1
+        expect(state.busy).toBe('')
+      }
+      for (const key of ['points', 'diamonds']) expect(Number.isFinite(user[key])).toBe(true)
+      expect(Array.isArray(state.mails)).toBe(true)
+      box.unload()
     }), params(runs))
   })
 
