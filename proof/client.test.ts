@@ -15,6 +15,7 @@ interface Row {
   other: Socket
   seen: GameStateSeen[]
   users: { id: number; token: string }[]
+  roomId: string
   before: number
 }
 
@@ -29,8 +30,9 @@ async function row(opts: { faults?: LinkFaults; clock?: Clock }, body: (r: Row) 
     const seen: GameStateSeen[] = []
     other = seat(server.url, b, roomId, (s) => seen.push(s))
     me = playerAtTable(server.url, { ...a, points: 1000 }, roomId, opts)
-    const r: Row = { server, me, other, seen, users: [a, b], before }
+    const r: Row = { server, me, other, seen, users: [a, b], roomId, before }
     await body(r)
+    other = r.other
     expect(me.wrongPanels).toEqual([])
     expect(doubledSounds(me.sounds)).toEqual([])
     expect(await chipsBetweenHands(server.url, r.users, () => seen.at(-1))).toBe(before)
@@ -56,6 +58,20 @@ async function balanceShownIsTheServers(r: Row) {
 }
 
 describe.concurrent('fault table: between the wire and the screen', () => {
+  it('the server killed with kill -9 in a betting round and restarted: the screen reconnects by itself, shows the table again, plays on, and the balance shown is the server\'s', async () => {
+    await row({}, async (r) => {
+      await playedAHand(r)
+      await until(() => r.seen.at(-1)?.phase === 'betting_round_2', 60000, 'a second betting round')
+      await r.server.kill()
+      r.other.close()
+      await r.server.restart()
+      r.other = seat(r.server.url, r.users[1]!, r.roomId, (s) => r.seen.push(s))
+      await until(() => r.me.link.isConnected(), 20000, 'the screen reconnected')
+      await playedAHand(r, 'a hand after the restart')
+      await balanceShownIsTheServers(r)
+    })
+  })
+
   it('the leave acknowledgement is dropped: the player is taken to the lobby once, by the table\'s own leave-ok, and the chips of the hand left stay with the table', async () => {
     await row({ faults: { dropAck: ['leave-room'] } }, async (r) => {
       await playedAHand(r)
