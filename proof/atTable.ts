@@ -1,6 +1,6 @@
 // The client's own table controller at a table of the server process, over a real socket that can lose,
 // delay, repeat, reorder and replay what passes, with a clock and timers the row can bend.
-import { io, type Socket } from 'socket.io-client'
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
 import { TableAudioCues } from '../src/audio/tableCues'
 import type { ActionPayload, ClientActionName } from '../src/core/contract/events'
 import type { AckArg, EventHandler, LinkPort, ListenedEvent } from '../src/core/linkPort'
@@ -30,8 +30,8 @@ export class FaultyLink implements LinkPort {
   arrivals = 0
   private lastState: unknown = undefined
 
-  constructor(url: string, token: string, readonly faults: LinkFaults = {}) {
-    this.socket = io(url, { transports: ['websocket'], auth: { variant: 'normal', token }, reconnection: true, reconnectionDelay: 200, forceNew: true })
+  constructor(url: string, token: string, readonly faults: LinkFaults = {}, options?: Partial<ManagerOptions & SocketOptions>) {
+    this.socket = io(url, options ?? { transports: ['websocket'], auth: { variant: 'normal', token }, reconnection: true, reconnectionDelay: 200, forceNew: true })
   }
 
   on(event: ListenedEvent, handler: EventHandler): void {
@@ -147,8 +147,8 @@ const ALLOWED: Record<string, readonly string[]> = { betting: ['fold', 'bet', 'c
  * The client as its screen drives it: pressing the first offered of call, the smallest bet and no-kick
  * whenever the panel offers them, as a player who never folds.
  */
-export function playerAtTable(url: string, user: { id: number; token: string; points?: number }, roomId: string, opts: { faults?: LinkFaults; clock?: Clock } = {}): PlayerAtTable {
-  const link = new FaultyLink(url, user.token, opts.faults)
+export function playerAtTable(url: string, user: { id: number; token: string; points?: number }, roomId: string, opts: { faults?: LinkFaults; clock?: Clock; linkOptions?: Partial<ManagerOptions & SocketOptions> } = {}): PlayerAtTable {
+  const link = new FaultyLink(url, user.token, opts.faults, opts.linkOptions)
   const timers = new FreezableTimers()
   const sounds: Sound[] = []
   const heardIds = new Set<string>()
@@ -225,7 +225,8 @@ export function doubledSounds(sounds: Sound[]): string[] {
   const seen = new Set<string>()
   const twice: string[] = []
   for (const s of sounds) {
-    if (s.name === 'deal' || s.name === 'tick') continue
+    // The deal's cards and the countdown sound from timers, several between two arrivals.
+    if (s.name === 'deal' || s.name === 'tick' || s.name === 'urgent') continue
     const key = `${s.name}@${s.arrival}`
     if (seen.has(key)) twice.push(key)
     seen.add(key)

@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io-client'
 import { doubledSounds, playerAtTable, type LinkFaults, type PlayerAtTable } from './atTable'
-import { chipsBetweenHands, matchTwo, pointsOf, seat, sleep, startServerProcess, until, type GameStateSeen, type ServerProcess } from './server'
+import { chipsBetweenHands, matchTwo, pointsOf, seat, sleep, startServerProcess, until, withoutWebSocket, type GameStateSeen, type ServerProcess } from './server'
 import type { Clock } from '../src/platform/time'
+import { linkOptions } from '../src/core/realtime'
 
 const timings = { TURN_MS: '2500', BOT_JOIN_MS: '300', BOT_THINK_MS: '100', REVIEW_MS: '1200', PRIVATE_REVIEW_MS: '800', START_DELAY_MS: '200', RESERVATION_MS: '20000', TABLE_SEED: '5' }
 
@@ -20,8 +21,9 @@ interface Row {
 }
 
 /** A row: the player and a scripted opponent at one table; the body runs the fault; the common checks follow. */
-async function row(opts: { faults?: LinkFaults; clock?: Clock }, body: (r: Row) => Promise<void>) {
+async function row(opts: { faults?: LinkFaults; clock?: Clock; blockWebSocket?: boolean }, body: (r: Row) => Promise<void>) {
   const server = await startServerProcess(timings)
+  const front = opts.blockWebSocket ? await withoutWebSocket(server.url) : undefined
   let me: PlayerAtTable | undefined
   let other: Socket | undefined
   try {
@@ -29,7 +31,9 @@ async function row(opts: { faults?: LinkFaults; clock?: Clock }, body: (r: Row) 
     const [before] = [(await pointsOf(server.url, [a, b])).reduce((x, y) => x + y, 0)]
     const seen: GameStateSeen[] = []
     other = seat(server.url, b, roomId, (s) => seen.push(s))
-    me = playerAtTable(server.url, { ...a, points: 1000 }, roomId, opts)
+    // Through the front, the screen's link is built as the app builds it, with its fallback to polling.
+    const linkOpts = front ? { ...linkOptions('normal', a.token), reconnectionDelay: 200 } : undefined
+    me = playerAtTable(front?.url ?? server.url, { ...a, points: 1000 }, roomId, { ...opts, linkOptions: linkOpts })
     const r: Row = { server, me, other, seen, users: [a, b], roomId, before }
     await body(r)
     other = r.other
@@ -39,6 +43,7 @@ async function row(opts: { faults?: LinkFaults; clock?: Clock }, body: (r: Row) 
   } finally {
     me?.destroy()
     other?.close()
+    await front?.close()
     await server.stop()
   }
 }
@@ -68,6 +73,15 @@ describe.concurrent('fault table: between the wire and the screen', () => {
       r.other = seat(r.server.url, r.users[1]!, r.roomId, (s) => r.seen.push(s))
       await until(() => r.me.link.isConnected(), 20000, 'the screen reconnected')
       await playedAHand(r, 'a hand after the restart')
+      await balanceShownIsTheServers(r)
+    })
+  })
+
+  it('WebSocket refused on the way (every upgrade cut): the screen\'s link falls back to long-polling by itself, plays hands and the balance shown is the server\'s', async () => {
+    await row({ blockWebSocket: true }, async (r) => {
+      await playedAHand(r)
+      expect(r.me.link.socket.io.engine.transport.name).toBe('polling')
+      await playedAHand(r, 'a second hand')
       await balanceShownIsTheServers(r)
     })
   })

@@ -1,6 +1,7 @@
 // The stand-in server as its own process, for rows that kill it, lock its database or flood it.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -167,4 +168,29 @@ export async function chipsBetweenHands(url: string, users: { token: string }[],
     await sleep(15)
   }
   throw new Error('no settled review long enough to read the balances in')
+}
+
+/** A front for the server that passes plain HTTP and refuses every WebSocket upgrade, as some networks do. */
+export async function withoutWebSocket(target: string): Promise<{ url: string; upgradesRefused(): number; close(): Promise<void> }> {
+  const { hostname, port } = new URL(target)
+  let refused = 0
+  const front = http.createServer((req, res) => {
+    const back = http.request({ hostname, port, path: req.url, method: req.method, headers: req.headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(res)
+    })
+    back.on('error', () => res.destroy())
+    req.pipe(back)
+  })
+  front.on('upgrade', (_req, socket) => {
+    refused += 1
+    socket.destroy()
+  })
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve))
+  const { port: own } = front.address() as net.AddressInfo
+  return {
+    url: `http://127.0.0.1:${own}`,
+    upgradesRefused: () => refused,
+    close: () => new Promise((resolve) => { front.closeAllConnections(); front.close(() => resolve()) }),
+  }
 }
