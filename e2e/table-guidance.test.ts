@@ -75,6 +75,9 @@ describe.each([
     await rules.waitFor()
     for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
     await expect.poll(() => rules.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    // opened before or during the deal, the sheet holds nothing up: the cards still land underneath
+    await expect.poll(() => table.locator('.own__card').count(), { timeout: 60000 }).toBeGreaterThan(0)
+    await rules.waitFor()
     await shot(page, 'rules-table')
     await page.goBack()
     await rules.waitFor({ state: 'hidden' })

@@ -2,16 +2,22 @@ import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
+// Open traps, newest last. Only the newest one acts: two traps that each pulled focus back on "focusin" would
+// hand it to and fro until the stack overflowed (the exit dialog open when the ledger arrives did exactly that).
+const open: object[] = []
+
 /**
  * Keeps keyboard focus inside a modal while it is mounted and gives it back afterwards.
  * `onEscape` is called for the Escape key when the dialog closes with it.
  */
 export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => void): void {
   let before: Element | null = null
+  const me = {}
+  const current = () => open[open.length - 1] === me
 
   function onKey(ev: KeyboardEvent): void {
     const el = root.value
-    if (!el) return
+    if (!el || !current()) return
     if (ev.key === 'Escape') {
       if (onEscape) {
         ev.preventDefault()
@@ -40,10 +46,11 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
 
   function onFocusIn(ev: FocusEvent): void {
     const el = root.value
-    if (el && ev.target instanceof Node && !el.contains(ev.target)) el.focus()
+    if (el && current() && ev.target instanceof Node && !el.contains(ev.target)) el.focus()
   }
 
   onMounted(() => {
+    open.push(me)
     before = document.activeElement
     document.addEventListener('keydown', onKey, true)
     document.addEventListener('focusin', onFocusIn)
@@ -55,6 +62,7 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
     })
   })
   onBeforeUnmount(() => {
+    open.splice(open.indexOf(me), 1)
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn)
     if (before instanceof HTMLElement && before.isConnected) before.focus()
