@@ -126,6 +126,8 @@ describe('stored record', () => {
     ['a list', [{ id: 1 }], null],
     ['a number', 5, null],
     ['an object', { id: 1, token: 't' }, { id: 1, token: 't' }],
+    // the screens take `token` as it is from here on, so nothing else would stop a number
+    ['an object whose token is not text, without it', { id: 1, token: 5 }, { id: 1 }],
   ])('reads %s as %j', (_label, stored, expected) => {
     const store = createMemoryStore(stored === undefined ? {} : { userInfo: stored })
     expect(createRecordStore(store).load()).toEqual(expected)

@@ -4,6 +4,7 @@ import { kvStore, type KeyValueStore } from '../platform/storage'
 import { SERVER_URL as RESOLVED_SERVER_URL } from './origin'
 import { sessionLink, type SessionLink } from './sessionLink'
 import { createRecordStore, normalizeAvatar, parseUserInfo, type UserInfo } from './sessionRecord'
+import { tokenOf } from './userRecord'
 
 export { AVATAR_PRESETS, DEFAULT_AVATAR, USER_INFO_KEY, avatarUrl, normalizeAvatar, type UserInfo } from './sessionRecord'
 
@@ -13,10 +14,6 @@ export interface SessionDeps {
   link: SessionLink
   store: KeyValueStore
   serverUrl: string
-}
-
-function tokenOf(record: UserInfo | null | undefined): string {
-  return record?.token ?? ''
 }
 
 /** Builds the `user` store over the given link and storage; the app uses `useUserStore`. */

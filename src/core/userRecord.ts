@@ -1,7 +1,11 @@
 // Reading the session record and server payloads at the edge.
 import { asRecord, textOf, toNumber } from './wire'
 
-export type UserRecord = Record<string, unknown>
+/**
+ * The session record as the client holds it: parsed once where it came in (`parseUserInfo`), so `token`
+ * is text when present; the other fields stay as sent, and the writers below store replies as they came.
+ */
+export type UserRecord = { token?: string } & Record<string, unknown>
 
 /** Every balance from the server becomes a number; 0 when missing or not numeric. */
 export function toBalance(value: unknown): number {
@@ -23,8 +27,8 @@ export function userIdOf(user: UserRecord | null): string {
   return text(user?.id)
 }
 
-export function tokenOf(user: UserRecord | null): string {
-  return typeof user?.token === 'string' ? user.token : ''
+export function tokenOf(user: UserRecord | null | undefined): string {
+  return user?.token ?? ''
 }
 
 export function balancesOf(user: UserRecord | null): { points: number; diamonds: number } {

@@ -31,7 +31,7 @@ export const GAMES: readonly GameEntry[] = [{ id: 'osmira', name: 'Osmira', icon
 
 export interface LobbyPorts {
   /** The current session record, read afresh on every call. */
-  user: () => unknown
+  user: () => UserRecord | null
   saveUser: (record: UserRecord) => void
   clearUser: () => void
   api: ApiPort
@@ -62,7 +62,7 @@ export function handleNativeBack(ev: { route?: unknown; handled?: unknown }, lob
 export function createLobby(state: LobbyState, picker: PickerState, ports: LobbyPorts) {
   let unloaded = false
   let mailRequest = 0
-  const record = () => asRecord(ports.user())
+  const record = ports.user
 
   const onBack: NoticeHandler = (payload) => handleNativeBack(payload, state, picker)
 

@@ -32,9 +32,9 @@ export interface MailPorts {
   toast: ToastPort
   click: () => void
   /** The session store's record, read afresh on every call; balances are written into it in place. */
-  user: () => unknown
+  user: () => UserRecord | null
   /** The stored record, where the token comes from when the store has none. */
-  storedUser: () => unknown
+  storedUser: () => UserRecord | null
   saveUser: (record: UserRecord) => void
 }
 
@@ -44,10 +44,10 @@ export function createMailbox(state: MailState, ports: MailPorts) {
 
   /** The id with the type it has in the record, since the server gets it as it is; null when there is none. */
   function playerId(): number | string | null {
-    const id = asRecord(ports.user())?.id
+    const id = ports.user()?.id
     return (typeof id === 'number' || typeof id === 'string') && String(id) !== '' ? id : null
   }
-  const token = () => tokenOf(asRecord(ports.user())) || tokenOf(asRecord(ports.storedUser()))
+  const token = () => tokenOf(ports.user()) || tokenOf(ports.storedUser())
   const post = (path: string, body: Record<string, unknown>): Promise<ApiReply> =>
     callApi(ports.api, { path, method: 'POST', body, token: token() })
 
@@ -86,7 +86,7 @@ export function createMailbox(state: MailState, ports: MailPorts) {
   /** New balances go into the held record even when the screen has closed: the server has paid them out. */
   function applyBalances(data: unknown): void {
     const d = asRecord(data)
-    const user = asRecord(ports.user())
+    const user = ports.user()
     if (!d || !user) return
     if (d.points != null) user.points = toBalance(d.points)
     if (d.diamonds != null) user.diamonds = toBalance(d.diamonds)

@@ -66,7 +66,7 @@ export type PictureChooser = (opts: {
 
 export interface ProfilePorts {
   /** The current session record, read afresh on every call. */
-  user: () => unknown
+  user: () => UserRecord | null
   saveUser: (record: UserRecord) => void
   api: ApiPort
   pickPicture: PictureChooser
@@ -91,7 +91,7 @@ function avatarOf(data: unknown): string {
 }
 
 export function createProfile(state: ProfileState, ports: ProfilePorts) {
-  const record = () => asRecord(ports.user())
+  const record = ports.user
   const markBusy = () => ports.busy(isBusy(state))
 
   async function send(path: string): Promise<void> {
