@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, ref, shallowReactive } from 'vue'
+import { nextTick, reactive, ref, shallowReactive } from 'vue'
 import TableLayout from './TableLayout.vue'
 import { useTableView } from './useTableView'
 import { tableListeners } from './listeners'
@@ -11,7 +11,8 @@ import type { ListenedEvent } from '../../../core/linkPort'
 import type { Timers } from '../../../platform/time'
 import type { QuickPhraseState } from './quickPhrases'
 
-vi.mock('./tap', () => ({ playClick: () => {} }))
+const sounds = vi.hoisted(() => ({ count: 0 }))
+vi.mock('./tap', () => ({ playClick: () => { sounds.count++ } }))
 
 
 const timers: Timers = {
@@ -29,7 +30,7 @@ const players = [
   { userId: 3, nickname: '小红', seat: 2, hand: [] },
 ]
 
-async function screen(showPoints = true) {
+async function screen(showPoints = true, attachTo?: HTMLElement) {
   const link = new FakeLink()
   const sent = link.sent
   const session = new TableSession({
@@ -48,15 +49,16 @@ async function screen(showPoints = true) {
     makeState: shallowReactive,
   })
   await session.start()
-  const phrases: QuickPhraseState = { visible: false, loading: false, sending: false, phrases: [], bubble: null, error: '', playing: false }
+  const phrases: QuickPhraseState = reactive({ visible: false, loading: false, sending: false, phrases: [], bubble: null, error: '', playing: false })
   const view = useTableView(session, phrases, ref(showPoints), (a) => String(a ?? ''))
   const director = { subscribe: (fn: (s: { settings: { muted: boolean } }) => void) => { fn({ settings: { muted: false } }); return () => {} }, updateSettings: () => {}, unlock: () => true }
   const phraseOps = { open: () => {}, close: () => {}, send: () => {} }
-  const handlers = tableListeners({ session, phrases: phraseOps, click: () => {}, copied: () => {} })
+  const handlers = tableListeners({ session, phrases: phraseOps, click: () => { sounds.count++ }, copied: () => {} })
   // every component that re-renders, by name
   const updates: string[] = []
   const w = mount(TableLayout, {
     props: { view, director, ...handlers },
+    attachTo,
     global: { mixins: [{ updated(this: { $options: { __name?: string } }) { updates.push(this.$options.__name ?? '?') } }] },
   })
   const emit = async (e: ListenedEvent, p: Record<string, unknown> = {}) => {
@@ -64,7 +66,7 @@ async function screen(showPoints = true) {
     await nextTick()
   }
   const state = (p: Record<string, unknown>) => emit('game-state', { round: 1, turnId: 1, potAmount: 0, ...p })
-  return { w, session, sent, emit, state, updates }
+  return { w, session, sent, emit, state, updates, phrases }
 }
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.panel__btn').map((b) => b.text())
@@ -243,5 +245,67 @@ describe('who re-renders', () => {
     expect(s.w.find('.centre__pot').text()).toBe('积分池 15')
     expect(s.updates).toContain('ChipPot')
     expect(s.updates, s.updates.join(' ')).not.toContain('TableLayout')
+  })
+})
+
+describe('click sounds', () => {
+  type Screen = Awaited<ReturnType<typeof screen>>
+  const tap = (selector: string) => async (s: Screen) => { await s.w.find(selector).trigger('click') }
+  const button = (text: string) => async (s: Screen) => { await s.w.findAll('button').find((b) => b.text() === text)!.trigger('click') }
+  const myTurn = (s: Screen) => s.state({ phase: 'betting_round_1', currentActor: '1', roundFirstBettor: '2', firstBetAmount: 20 })
+  const settled = async (s: Screen) => {
+    await s.state({ phase: 'showdown', round: 2 })
+    await s.emit('settlement', { gameRecordId: 'g1', winnerIds: ['1'] })
+  }
+  const none = async () => {}
+  const phrasesShown = (error = '') => async (s: Screen) => {
+    Object.assign(s.phrases, { visible: true, error, phrases: [{ id: 'p1', text: '快点吧' }] })
+    await nextTick()
+  }
+  const privateRoom = (ownerId: number) => async (s: Screen) => {
+    await s.emit('room-meta', { roomMode: 'private', ownerId })
+    await s.state({ phase: 'deal_step_0', tableNumber: 7 })
+  }
+
+  // a tap on a panel button also reaches the screen, whose tap sounds too: the director's cool-down keeps it to one
+  it.each([
+    ['the back arrow', none, tap('.head__back'), 1],
+    ['the mute toggle', none, tap('.mute'), 1],
+    ['the own avatar', none, tap('.own-line__avatar'), 1],
+    ['the table number in the header', privateRoom(1), tap('.head__table--copy'), 1],
+    ['the first hand start of the owner', privateRoom(1), tap('.ready__start'), 1],
+    ['the start of a guest, disabled', privateRoom(2), tap('.ready__start'), 0],
+    ['the room number copy', privateRoom(1), tap('.ready__copy'), 1],
+    ['a quick phrase', phrasesShown(), tap('.phrases__item'), 1],
+    ['the quick-phrase close', phrasesShown(), tap('.phrases__close'), 1],
+    ['the way back to the emotes', phrasesShown(), tap('.phrases__link'), 1],
+    ['the quick-phrase retry', phrasesShown('加载失败'), tap('.phrases__retry'), 1],
+    ['the hole-card toggle', (s: Screen) => s.emit('deal-state', { state: { players } }), tap('.own__toggle'), 0],
+    ['the bare screen', none, tap('.arena'), 1],
+    ['a panel button', myTurn, tap('.panel__btn'), 2],
+    ['an emote', tap('.own-line__avatar'), tap('.picker__emote'), 1],
+    ['the emote close', tap('.own-line__avatar'), tap('.picker__close'), 1],
+    ['the quick-phrase link', tap('.own-line__avatar'), tap('.picker__link'), 1],
+    ['stay in the exit dialog', tap('.head__back'), button('继续游戏'), 1],
+    ['confirm in the exit dialog', tap('.head__back'), button('确认退出'), 1],
+    ['the exit backdrop', tap('.head__back'), tap('.backdrop'), 1],
+    ['a tap inside the exit dialog', tap('.head__back'), tap('.dialog'), 0],
+    ['Escape in the exit dialog', tap('.head__back'), async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await nextTick()
+    }, 0],
+    ['leave in the ledger', settled, tap('.ledger__leave'), 1],
+    ['leave in the ledger again, while it is disabled', async (s: Screen) => {
+      await settled(s)
+      await tap('.ledger__leave')(s)
+      expect(s.w.find('.ledger__leave').attributes('disabled')).toBeDefined()
+    }, tap('.ledger__leave'), 0],
+  ])('%s', async (_label, prepare, act, expected) => {
+    const s = await screen(true, document.body)
+    await prepare(s)
+    sounds.count = 0
+    await act(s)
+    expect(sounds.count).toBe(expected)
+    s.w.unmount()
   })
 })
