@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import AudioMute from './AudioMute.vue'
 import type { MuteDirector } from './AudioMute.vue'
 
-vi.mock('./tap', () => ({ playClick: () => {} }))
 
 function fakeDirector(muted = false) {
   const listeners = new Set<(s: { settings: { muted: boolean } }) => void>()
@@ -30,12 +29,15 @@ function fakeDirector(muted = false) {
 describe('AudioMute', () => {
   it('flips the muted setting, unlocks, and follows the director', async () => {
     const { director, state } = fakeDirector()
-    const w = mount(AudioMute, { props: { director } })
+    const mutedAtTap: boolean[] = []
+    const w = mount(AudioMute, { props: { director, onTap: () => mutedAtTap.push(state.muted) } })
     const btn = w.find('button')
     expect(btn.attributes('aria-label')).toBe('全部静音')
     expect(btn.attributes('aria-pressed')).toBe('false')
     await btn.trigger('click')
     expect(state).toMatchObject({ muted: true, unlocks: 1 })
+    // the tap (and so its click) comes before the setting flips, as the click did when it played here
+    expect(mutedAtTap).toEqual([false])
     expect(btn.attributes('aria-label')).toBe('恢复声音')
     expect(btn.attributes('aria-pressed')).toBe('true')
     director.updateSettings({ muted: false })

@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import LeavingDialog from './LeavingDialog.vue'
 import LedgerPanel from './LedgerPanel.vue'
 
-const clicks = vi.hoisted(() => ({ count: 0 }))
-vi.mock('./tap', () => ({ playClick: () => { clicks.count++ } }))
-
 afterEach(() => {
-  clicks.count = 0
   document.body.replaceChildren()
 })
 
@@ -25,27 +21,27 @@ describe('LeavingDialog', () => {
     expect(w.find('.dialog__text').text()).toBe('确认后将离开当前牌桌并返回大厅。')
   })
 
-  it('confirms and continues with a click each, and is disabled while leaving', async () => {
+  it('confirms and continues, and is disabled while leaving', async () => {
     const w = mount(LeavingDialog, { props: { description: '', leaving: false } })
     const [stay, go] = w.findAll('button')
     await go.trigger('click')
     await stay.trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
     expect(w.emitted('close')).toHaveLength(1)
-    expect(clicks.count).toBe(2)
     await w.setProps({ leaving: true })
     expect(go.attributes('disabled')).toBeDefined()
   })
 
-  it('closes on a tap outside (with a click) and on Escape, not on a tap inside', async () => {
+  // a tapped close clicks and Escape does not, so the table's listeners must tell them apart
+  it('closes on a tap outside and, as an escape of its own, on Escape; not on a tap inside', async () => {
     const w = mount(LeavingDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await w.find('.dialog__title').trigger('click')
     expect(w.emitted('close')).toBeUndefined()
     await w.find('.backdrop').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
-    expect(clicks.count).toBe(1)
     press('Escape')
-    expect(w.emitted('close')).toHaveLength(2)
+    expect(w.emitted('escape')).toHaveLength(1)
+    expect(w.emitted('close')).toHaveLength(1)
     w.unmount()
   })
 

@@ -12,47 +12,54 @@ type SessionIntents = Pick<
 export interface TableListenerDeps {
   session: SessionIntents
   phrases: Pick<QuickPhrases, 'open' | 'close' | 'send'>
-  /** Plays the click sound of a tap that no control kept to itself. */
+  /** Plays the click sound; each tapped control sounds it before it acts. */
   click: () => void
   copied: () => void
 }
 
+// Silent on purpose: the hole-card toggle, and Escape closing the exit dialog. A disabled button sends nothing.
 export function tableListeners({ session, phrases, click, copied }: TableListenerDeps) {
+  // the act's result goes back to the emitter, so Vue still reports a failed async act
+  const tapped = <A extends unknown[], R>(act: (...args: A) => R) => (...args: A): R => {
+    click()
+    return act(...args)
+  }
   return {
-    onBack: () => session.openExitDialog(),
-    onCopyTable: async () => {
+    onBack: tapped(() => session.openExitDialog()),
+    onCopyTable: tapped(async () => {
       if (await session.copyTableNumber()) copied()
-    },
-    onStart: () => session.ready(),
-    onAct: (b: PanelButtonView) => {
+    }),
+    onStart: tapped(() => session.ready()),
+    onAct: tapped((b: PanelButtonView) => {
       if (b.action === 'bet') session.bet(b.amount ?? 0)
       else if (b.action === 'call') session.call()
       else if (b.action === 'fold') session.fold()
       else if (b.action === 'kick') session.kick()
       else session.noKick()
-    },
+    }),
     onToggleHole: () => session.toggleHoleCards(),
-    onAvatar: () => session.togglePicker(),
-    onSendEmote: (id: string) => session.sendEmote(id),
-    onCloseEmotes: () => session.closePicker(),
-    onOpenPhrases: () => {
+    onMuteTap: click,
+    onAvatar: tapped(() => session.togglePicker()),
+    onSendEmote: tapped((id: string) => session.sendEmote(id)),
+    onCloseEmotes: tapped(() => session.closePicker()),
+    onOpenPhrases: tapped(() => {
       session.closePicker()
       phrases.open()
-    },
-    onSendPhrase: (p: QuickPhraseView) => phrases.send(p as PhraseEntry),
-    onRetryPhrases: () => phrases.open(),
-    onClosePhrases: () => phrases.close(),
-    onBackToEmotes: () => {
+    }),
+    onSendPhrase: tapped((p: QuickPhraseView) => phrases.send(p as PhraseEntry)),
+    onRetryPhrases: tapped(() => phrases.open()),
+    onClosePhrases: tapped(() => phrases.close()),
+    onBackToEmotes: tapped(() => {
       phrases.close()
       session.togglePicker()
-    },
-    onLeave: () => session.leaveTable(),
-    onExitConfirm: () => session.confirmExit(),
-    onExitClose: () => session.closeExitDialog(),
-    onScreenTap: () => {
-      click()
+    }),
+    onLeave: tapped(() => session.leaveTable()),
+    onExitConfirm: tapped(() => session.confirmExit()),
+    onExitClose: tapped(() => session.closeExitDialog()),
+    onExitEscape: () => session.closeExitDialog(),
+    onScreenTap: tapped(() => {
       session.closePicker()
       phrases.close()
-    },
+    }),
   }
 }

@@ -5,7 +5,6 @@ import SeatSlot from './SeatSlot.vue'
 import OwnHand from './OwnHand.vue'
 import type { SeatView } from './types'
 
-vi.mock('./tap', () => ({ playClick: () => {} }))
 
 const seat = (over: Partial<SeatView> = {}): SeatView => ({
   userId: '7',

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive, ref, shallowReactive } from 'vue'
 import TableLayout from './TableLayout.vue'
@@ -11,8 +11,7 @@ import type { ListenedEvent } from '../../../core/linkPort'
 import type { Timers } from '../../../platform/time'
 import type { QuickPhraseState } from './quickPhrases'
 
-const sounds = vi.hoisted(() => ({ count: 0 }))
-vi.mock('./tap', () => ({ playClick: () => { sounds.count++ } }))
+const sounds = { count: 0 }
 
 
 const timers: Timers = {

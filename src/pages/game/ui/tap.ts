@@ -1,2 +1,0 @@
-// One seam for the click sound, so component tests can stub it.
-export { playClick } from '../../../audio/pageAudio'
