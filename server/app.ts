@@ -9,6 +9,7 @@ import helmet from '@fastify/helmet'
 import { Server as IoServer } from 'socket.io'
 import type { ServerConfig } from './config.js'
 import { openDatabase } from './store/db.js'
+import { startCheckpointer } from './store/checkpointer.js'
 import { lockDataDir } from './store/dataLock.js'
 import { createAccounts } from './store/accounts.js'
 import { createMailbox } from './store/mail.js'
@@ -95,6 +96,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     lock.release()
     throw err
   }
+  const checkpointer = startCheckpointer(db)
   const accounts = createAccounts(db, now)
   const mailbox = createMailbox(db, accounts, now)
   const uploads = createUploads(config.dataDir, db, now)
@@ -248,6 +250,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       await fastify.close()
       // The http server is already closed; this stops engine.io and the namespaces.
       await new Promise<void>((resolve) => io.close(() => resolve()))
+      await checkpointer?.stop()
       db.close()
       lock.release()
     },
