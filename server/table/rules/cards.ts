@@ -45,11 +45,17 @@ export function buildShoe(decks = DECKS): ShoeCard[] {
 // One character per card of a deck, in buildShoe's order: the stored shoe is 207 characters, not 207 objects.
 const CODE_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQR'
 const ONE_DECK = buildShoe(1)
-const CODE_OF = new Map(ONE_DECK.map((c, i) => [`${c.suit}${c.value}`, CODE_CHARS[i] as string]))
+// By suit, then value: every table save encodes the shoe, and a joined key per card was a string made per card.
+const CODE_OF = new Map<string, Map<string, string>>()
+ONE_DECK.forEach((c, i) => {
+  const bySuit = CODE_OF.get(c.suit) ?? new Map<string, string>()
+  bySuit.set(c.value, CODE_CHARS[i] as string)
+  CODE_OF.set(c.suit, bySuit)
+})
 
 export function shoeCodes(shoe: readonly ShoeCard[]): string {
   let out = ''
-  for (const c of shoe) out += CODE_OF.get(`${c.suit}${c.value}`) ?? ''
+  for (const c of shoe) out += CODE_OF.get(c.suit)?.get(c.value) ?? ''
   return out
 }
 
