@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyBalance, applyMe, badgeText, countUnread, displayName, toBalance } from './userRecord'
+import { applyBalance, applyMe, badgeText, countUnread, displayName, toBalance, tokenOf } from './userRecord'
 
 describe('lobby records', () => {
   it.each([[0, ''], [-3, ''], [1, '1'], [99, '99'], [100, '99+'], [5000, '99+']])('badge for %s is %j', (n, text) => {
@@ -15,6 +15,11 @@ describe('lobby records', () => {
 
   it.each([[12, 12], ['120', 120], [' 7 ', 7], ['12abc', 0], ['', 0], [null, 0], [undefined, 0], [NaN, 0], [{}, 0]])('balance %j → %s', (v, n) => {
     expect(toBalance(v)).toBe(n)
+  })
+
+  // A record whose token was an array or object handed that value on as the session token.
+  it.each([[{ token: 'abc' }, 'abc'], [{ token: [] }, ''], [{ token: {} }, ''], [{ token: 7 }, ''], [{}, ''], [null, ''], [undefined, '']])('token of %j is %j', (record, token) => {
+    expect(tokenOf(record as Parameters<typeof tokenOf>[0])).toBe(token)
   })
 
   it.each([

@@ -28,7 +28,9 @@ export function userIdOf(user: UserRecord | null): string {
 }
 
 export function tokenOf(user: UserRecord | null | undefined): string {
-  return user?.token ?? ''
+  // Not every record came through parseUserInfo (replies are stored as they came): text only, or none.
+  const token: unknown = user?.token
+  return typeof token === 'string' ? token : ''
 }
 
 export function balancesOf(user: UserRecord | null): { points: number; diamonds: number } {
