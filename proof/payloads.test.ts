@@ -148,7 +148,8 @@ const readers: [string, (v: unknown) => void][] = [
   ['envelope', (v) => { const r = readEnvelope(v); if (r) { expect(typeof r.ok).toBe('boolean'); expect(typeof r.message).toBe('string') } }],
   ['ack', (v) => { for (const rule of ['ok', 'code', 'unless-refused'] as const) { const a = readAck(v, rule); expect(typeof a.accepted).toBe('boolean'); expect(typeof a.message).toBe('string') } }],
   ['balances', (v) => { const b = balancesOf(v as Record<string, unknown>); expect(Number.isFinite(b.points) && Number.isFinite(b.diamonds)).toBe(true); expect(Number.isFinite(toBalance(v))).toBe(true) }],
-  ['user', (v) => { const u = (v !== null && typeof v === 'object' ? v : null) as Record<string, unknown> | null; expect(typeof displayName(u)).toBe('string'); expect(typeof userIdOf(u)).toBe('string'); expect(typeof tokenOf(u)).toBe('string') }],
+  // The record is parsed where it comes in (storage, a login reply), as the app does, before any reader sees it.
+  ['user', (v) => { const u = parseUserInfo(v) as Record<string, unknown> | null; expect(typeof displayName(u)).toBe('string'); expect(typeof userIdOf(u)).toBe('string'); expect(typeof tokenOf(u)).toBe('string') }],
   ['support messages', (v) => { const m = readMessage(v); if (m) expect(typeof m.content === 'string' || m.content === undefined || m.content === null).toBe(true); expect(Array.isArray(readMessages(v))).toBe(true); expect(Number.isFinite(readPosition(v))).toBe(true); expect(typeof readAgentName(v)).toBe('string'); expect(typeof readEndText(v)).toBe('string') }],
   ['session record', (v) => {
     // Kept as it came but for the token, which is text or absent; the other fields go through the readers above.
