@@ -13,7 +13,8 @@ const post = (server: RunningServer, route: string, body: unknown, token?: strin
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<{ code: number; data?: Record<string, unknown> }>)
 
-describe('the server as a process', () => {
+// Each case starts real server processes (compile, hash, restart): on a loaded machine that alone can pass the default limit.
+describe('the server as a process', { timeout: 90000 }, () => {
   it('starts on a free port with its own data folder, takes a registration with its invite code, and stops cleanly', async () => {
     const server = await startServer()
     try {

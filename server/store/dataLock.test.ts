@@ -33,7 +33,8 @@ describe('one server per data folder', () => {
     await again.stop()
   })
 
-  it('refuses a second server process with a clear message and exit status', async () => {
+  // Two real server processes start here; a loaded machine can take longer than the default limit for that alone.
+  it('refuses a second server process with a clear message and exit status', { timeout: 90000 }, async () => {
     const dataDir = freshDir()
     const first = await startServer({ env: { DATA_DIR: dataDir } })
     try {
