@@ -2,18 +2,20 @@ import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
-// Open traps, newest last. Only the newest one acts: two traps that each pulled focus back on "focusin" would
+// Open traps, the one on top last. Only that one acts: two traps that each pulled focus back on "focusin" would
 // hand it to and fro until the stack overflowed (the exit dialog open when the ledger arrives did exactly that).
-const open: object[] = []
+// A trap drawn above the others (the rules sheet) stays on top of those opened after it.
+const open: { me: object; above: boolean }[] = []
 
 /**
  * Keeps keyboard focus inside a modal while it is mounted and gives it back afterwards.
  * `onEscape` is called for the Escape key when the dialog closes with it.
  */
-export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => void): void {
+export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => void, opts: { above?: boolean } = {}): void {
   let before: Element | null = null
   const me = {}
-  const current = () => open[open.length - 1] === me
+  const above = opts.above === true
+  const current = () => open[open.length - 1]?.me === me
 
   function onKey(ev: KeyboardEvent): void {
     const el = root.value
@@ -50,19 +52,21 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
   }
 
   onMounted(() => {
-    open.push(me)
+    const under = above ? -1 : open.findIndex((t) => t.above)
+    if (under < 0) open.push({ me, above })
+    else open.splice(under, 0, { me, above })
     before = document.activeElement
     document.addEventListener('keydown', onKey, true)
     document.addEventListener('focusin', onFocusIn)
     void nextTick(() => {
       const el = root.value
-      if (!el) return
+      if (!el || !current()) return
       const first = el.querySelector<HTMLElement>(FOCUSABLE)
       ;(first ?? el).focus()
     })
   })
   onBeforeUnmount(() => {
-    open.splice(open.indexOf(me), 1)
+    open.splice(open.findIndex((t) => t.me === me), 1)
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn)
     if (before instanceof HTMLElement && before.isConnected) before.focus()
