@@ -28,6 +28,26 @@ describe('PlayingCard', () => {
     expect(w.text()).toBe('')
   })
 
+  it('a card picture that failed to load stayed a broken image; the card is drawn as text instead', async () => {
+    const w = mount(PlayingCard, { props: { card: { value: 'K', suit: '♥' } } })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.card__suit').text()).toBe('♥')
+    expect(w.attributes('aria-label')).toBe('K♥')
+    // Another card in the same place gets its own picture again.
+    await w.setProps({ card: { value: 'Q', suit: '♠' } })
+    expect(w.find('img').attributes('src')).toBe(BASE + 'spade_queen.png')
+  })
+
+  it('a face-down card whose back failed to load still hides what the record carries', async () => {
+    const w = mount(PlayingCard, { props: { card: { value: 'Q', suit: '♥' }, face: false } })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.card__back').exists()).toBe(true)
+    expect(w.text()).toBe('')
+    expect(w.attributes('aria-label')).toBe('暗牌')
+  })
+
   it.each(['1', 'T'])('draws value %s as text in its colour, corners only from md up', (value) => {
     const md = mount(PlayingCard, { props: { card: { value, suit: '♥' }, size: 'md' } })
     expect(md.find('img').exists()).toBe(false)
