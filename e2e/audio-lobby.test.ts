@@ -1,11 +1,10 @@
 // The client's sound from the outside: one tap in the lobby starts its music; the login screen stays silent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, waitForRoute } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, waitForRoute } from './support/browser'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 
 interface AudioLog {
   fetches: string[]
@@ -40,9 +39,9 @@ async function audioLog(page: Page): Promise<AudioLog> {
 }
 
 async function openAt(route: string, session?: Record<string, unknown>): Promise<Page> {
-  const { context, page } = await newPhone(browser, { session })
+  const { context, page } = await newPhone(live.browser, { session })
   await context.addInitScript(instrument)
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await waitForRoute(page, route)
   return page
 }
@@ -60,20 +59,12 @@ async function tapBlank(page: Page): Promise<void> {
   await page.touchscreen.tap(spot[0], spot[1])
 }
 
-beforeAll(async () => {
   // SERVE_DIR lets a run use a client built elsewhere; by default the server serves dist/
-  server = await startServer({ env: process.env.SERVE_DIR ? { SERVE_DIR: process.env.SERVE_DIR } : {} })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser({ env: process.env.SERVE_DIR ? { SERVE_DIR: process.env.SERVE_DIR } : {} })
 
 describe('client sound', () => {
   it('starts the lobby music with the first tap', async () => {
-    const page = await openAt('pages/home/index', await signUp(server, 'sound'))
+    const page = await openAt('pages/home/index', await signUp(live.server, 'sound'))
     await page.waitForTimeout(300)
     expect((await audioLog(page)).starts).toEqual([])
 

@@ -1,24 +1,15 @@
 // The support console beside a phone: an agent takes a queued player and chats, an operator sends 300 chips by mail.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, collectConsole, launchBrowser, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
-import { postJson, signUp, startServer, type Envelope, type RunningServer } from './support/server'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
+import { postJson, signUp, type Envelope } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const AGENT_PASSWORD = 'e2e-console-secret'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer({ env: { AGENT_PASSWORD } })
-  browser = await launchBrowser()
-})
+const live = serverAndBrowser({ env: { AGENT_PASSWORD } })
 const contexts = closedAfterEach()
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
 const shot = screenshots('console')
 
 function picture(): Buffer {
@@ -28,9 +19,9 @@ function picture(): Buffer {
 
 /** A desktop window on the console with notifications allowed; every notification it raises is recorded. */
 async function openConsole(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const context = await live.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   contexts.push(context)
-  await context.grantPermissions(['notifications'], { origin: server.url })
+  await context.grantPermissions(['notifications'], { origin: live.server.url })
   await context.addInitScript(() => {
     const seen: Array<{ title: string; body?: string }> = []
     const Real = window.Notification
@@ -47,7 +38,7 @@ async function openConsole(): Promise<Page> {
     document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.violatedDirective} ${e.blockedURI}`))
   })
   const page = await context.newPage()
-  await page.goto(server.url + '/agent')
+  await page.goto(live.server.url + '/agent')
   return page
 }
 
@@ -55,9 +46,9 @@ const notes = (page: Page) => page.evaluate(() => (window as unknown as { notes:
 
 describe('the console beside a phone', () => {
   it('takes a queued player with a notification, chats with a picture, ends, and mails 300 chips that are claimed once', async () => {
-    const user = await signUp(server, 'desk') as Record<string, unknown> & { id: number; token: string; points: number }
-    await postJson(server, '/api/mail/read-all', { userId: user.id }, user.token)
-    const phone = await newPhone(browser, { session: user })
+    const user = await signUp(live.server, 'desk') as Record<string, unknown> & { id: number; token: string; points: number }
+    await postJson(live.server, '/api/mail/read-all', { userId: user.id }, user.token)
+    const phone = await newPhone(live.browser, { session: user })
     contexts.push(phone.context)
     const { page } = phone
     const phoneLogs = collectConsole(page)
@@ -76,7 +67,7 @@ describe('the console beside a phone', () => {
     // The build hands every entry's stylesheet over as a preload; the console applies it itself.
     await expect.poll(() => desk.locator('.bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
 
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()
@@ -148,7 +139,7 @@ describe('the console beside a phone', () => {
     await inbox.getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, 'pages/home/index')
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points + 300))
-    const me = (await (await fetch(server.url + '/api/user/me', { headers: { Authorization: `Bearer ${user.token}` } })).json()) as Envelope<{ points: number }>
+    const me = (await (await fetch(live.server.url + '/api/user/me', { headers: { Authorization: `Bearer ${user.token}` } })).json()) as Envelope<{ points: number }>
     expect(me.data.points).toBe(user.points + 300)
 
     await desk.getByRole('tab', { name: '客服台' }).click()

@@ -1,26 +1,16 @@
 // The start document under the server's content security policy: the app runs with nothing refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { allowFailedLoads, closedAfterEach, collectConsole, launchBrowser, newPhone, waitForRoute } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { allowFailedLoads, closedAfterEach, collectConsole, newPhone, waitForRoute } from './support/browser'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 import { matchPublicTable } from './support/lobby'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
+const live = serverAndBrowser()
 const contexts = closedAfterEach()
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
 describe('content security policy', () => {
   it('refuses nothing the app needs, from the start document to a seat, nor a connection to another https server', async () => {
-    const record = await signUp(server)
-    const { context, page } = await newPhone(browser, { storage: { userInfo: record } })
+    const record = await signUp(live.server)
+    const { context, page } = await newPhone(live.browser, { storage: { userInfo: record } })
     contexts.push(context)
     await page.addInitScript(() => {
       const seen: string[] = []
@@ -28,7 +18,7 @@ describe('content security policy', () => {
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
     })
     const logs = collectConsole(page)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await matchPublicTable(page)
     await waitForRoute(page, 'pages/game/index')

@@ -1,46 +1,36 @@
 // The road from launch to a seat: start-up, login and registration, lobby, picker, matchmaking, private rooms.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
-  allowFailedLoads, closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
+  allowFailedLoads, closedAfterEach, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_USER_AGENT, PHONE_VIEWPORT as PORTRAIT, topPage as top, waitForRoute as expectRoute,
 } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts')
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true })
-  server = await startServer()
-  browser = await launchBrowser()
-})
+const live = serverAndBrowser()
+beforeAll(() => { mkdirSync(artifacts, { recursive: true }) })
 
 const contexts = closedAfterEach()
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
 async function phone(viewport = PORTRAIT, stored?: unknown, userAgent = PHONE_USER_AGENT): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPhone(browser, { viewport, userAgent, storage: stored ? { userInfo: stored } : undefined })
+  const opened = await newPhone(live.browser, { viewport, userAgent, storage: stored ? { userInfo: stored } : undefined })
   contexts.push(opened.context)
   return opened
 }
 
-const newUser = () => signUp(server)
+const newUser = () => signUp(live.server)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artifacts, `entry-${name}.png`) })
 
 describe('entry road', () => {
   it('registers with the invite code, logs in, picks a table and is seated', async () => {
     const { context, page } = await phone()
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/loading/index')
     await expect.poll(() => page.locator('.percent').textContent()).toMatch(/^\d+%$/)
     await expectRoute(page, 'pages/login/index')
@@ -53,7 +43,7 @@ describe('entry road', () => {
     await page.getByPlaceholder('账号：6–50位英文字母或数字').fill(username)
     await page.getByPlaceholder('密码：6–128位英文字母或数字').fill('secret1')
     await page.getByPlaceholder('请确认密码').fill('secret1')
-    await page.getByPlaceholder('邀请码（必填）').fill(` ${server.inviteCode} `)
+    await page.getByPlaceholder('邀请码（必填）').fill(` ${live.server.inviteCode} `)
     await page.getByRole('button', { name: '注 册' }).click()
     await page.getByRole('button', { name: '登 录' }).waitFor()
     await expect.poll(() => page.getByPlaceholder('请输入用户名').inputValue()).toBe(username)
@@ -68,7 +58,7 @@ describe('entry road', () => {
     const picker = page.getByRole('dialog', { name: '选择牌桌' })
     await picker.waitFor()
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string }).token ?? '')
-    const me = await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json()) as { data: { points: number; diamonds: number } }
+    const me = await fetch(`${live.server.url}/api/user/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json()) as { data: { points: number; diamonds: number } }
     const { points, diamonds } = me.data
     expect(points).toBeGreaterThan(0)
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(points))
@@ -99,7 +89,7 @@ describe('entry road', () => {
       await left
       await route.fulfill({ response: granted })
     })
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/home/index')
     const picker = page.getByRole('dialog', { name: '选择牌桌' })
     await picker.getByRole('button', { name: '开始匹配 →' }).click()
@@ -120,7 +110,7 @@ describe('entry road', () => {
 
   it('creates a private room that another player joins by number and password', async () => {
     const owner = await phone(PORTRAIT, await newUser())
-    await owner.page.goto(server.url)
+    await owner.page.goto(live.server.url)
     await expectRoute(owner.page, 'pages/home/index')
     await owner.page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await owner.page.getByRole('button', { name: '＋ 创建私密房' }).click()
@@ -135,7 +125,7 @@ describe('entry road', () => {
     await expectRoute(owner.page, 'pages/game/index')
 
     const guest = await phone(PORTRAIT, await newUser())
-    await guest.page.goto(server.url)
+    await guest.page.goto(live.server.url)
     await expectRoute(guest.page, 'pages/home/index')
     await guest.page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await guest.page.getByRole('button', { name: '输入房号加入' }).click()
@@ -163,7 +153,7 @@ describe('entry road', () => {
       const rec = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Record<string, unknown>
       localStorage.setItem('userInfo', JSON.stringify({ ...rec, username: '<b>bold</b>' }))
     })
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/loading/index')
     await expect.poll(() => page.locator('#mrv-splash').count()).toBe(0)
     await expectRoute(page, 'pages/home/index')
@@ -183,11 +173,11 @@ describe('entry road', () => {
 
   it('the connection editor refuses an http address and a path, and stores an https origin', async () => {
     const { context, page } = await phone()
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/login/index')
     await page.getByRole('button', { name: '连接设置' }).click()
     const address = page.getByLabel('服务器地址')
-    await expect.poll(() => address.inputValue()).toBe(server.url)
+    await expect.poll(() => address.inputValue()).toBe(live.server.url)
     for (const text of ['http://game.example.com', 'https://game.example.com/api']) {
       await address.fill(text)
       await page.getByRole('button', { name: '保存并重新登录' }).click()
@@ -208,7 +198,7 @@ describe('entry road', () => {
 
   it.each([['portrait', PORTRAIT], ['landscape', LANDSCAPE]])('screens look like one game (%s)', async (name, viewport) => {
     const fresh = await phone(viewport)
-    await fresh.page.goto(server.url)
+    await fresh.page.goto(live.server.url)
     await expectRoute(fresh.page, 'pages/loading/index')
     await shot(fresh.page, `loading-${name}`)
     await expectRoute(fresh.page, 'pages/login/index')
@@ -222,7 +212,7 @@ describe('entry road', () => {
     const held = new Promise<void>((res) => { release = res })
     await page.route('**/api/room/match', async (route) => { await held; await route.abort() })
     allowFailedLoads(page, '/api/room/match')
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     const picker = page.getByRole('dialog', { name: '选择牌桌' })
     await picker.waitFor()
     await shot(page, `picker-${name}`)
@@ -249,7 +239,7 @@ describe('entry road', () => {
     ['web component 63', ua('10', 63)],
   ])('a web view too old (%s) gets the update notice instead of the app', async (_name, agent) => {
     const { page } = await phone(PORTRAIT, undefined, agent)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await page.waitForURL('**/webview-update.html')
     await expect.poll(() => page.title()).toBe('Morvane')
     await expect.poll(() => page.locator('p').allTextContents()).toEqual([
@@ -263,7 +253,7 @@ describe('entry road', () => {
 
   it('an old web view that can run the app gets the compact layout', async () => {
     const { page } = await phone({ width: 360, height: 640 }, await newUser(), ua('7.0', 64))
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/loading/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(true)
     // 80% of the view (plus its 1 px borders), within the 300 px cap
@@ -275,7 +265,7 @@ describe('entry road', () => {
 
   it('a current web view does not get the compact layout', async () => {
     const { page } = await phone()
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await expectRoute(page, 'pages/loading/index')
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(false)
   })

@@ -1,37 +1,28 @@
 // The mail inbox from the lobby: reading the welcome mail, claiming its reward once, the balance back in the lobby.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { allowFailedLoads, closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT, screenshots, topPage, waitForRoute } from './support/browser'
-import { postJson, signUp, startServer, type Envelope, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { allowFailedLoads, closedAfterEach, newPhone, PHONE_LANDSCAPE as LANDSCAPE, PHONE_VIEWPORT as PORTRAIT, screenshots, topPage, waitForRoute } from './support/browser'
+import { postJson, signUp, type Envelope } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const WELCOME_TITLE = '欢迎来到 Osmira'
 
-let server: RunningServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
+const live = serverAndBrowser()
 
 const contexts = closedAfterEach()
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
 async function getJson<T = Record<string, unknown>>(path: string, token: string): Promise<Envelope<T>> {
-  const res = await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })
+  const res = await fetch(live.server.url + path, { headers: { Authorization: `Bearer ${token}` } })
   return (await res.json()) as Envelope<T>
 }
 
 type Session = Record<string, unknown> & { id: number; token: string; points: number }
 
-const newUser = async () => (await signUp(server, 'mailer')) as Session
+const newUser = async () => (await signUp(live.server, 'mailer')) as Session
 
 async function phone(user: Session, viewport = PORTRAIT): Promise<Page> {
-  const { context, page } = await newPhone(browser, { viewport, session: user })
+  const { context, page } = await newPhone(live.browser, { viewport, session: user })
   contexts.push(context)
   return page
 }
@@ -41,7 +32,7 @@ const shot = screenshots('mail')
 
 /** From the start page to the lobby (its picker closed), then into the inbox with the welcome mail shown. */
 async function openInbox(page: Page): Promise<void> {
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await waitForRoute(page, 'pages/home/index')
   await page.getByRole('button', { name: '关闭选择牌桌' }).click()
   await page.getByRole('button', { name: /玩家邮件/ }).click()
@@ -58,7 +49,7 @@ describe('mail inbox', () => {
     // whose claim the server refuses
     allowFailedLoads(other, '/api/mail/claim', 409)
 
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points))
@@ -110,7 +101,7 @@ describe('mail inbox', () => {
     await toast(other, '奖励已领取')
     await expect.poll(() => stale.locator('button.row .tag').textContent()).toBe('待领')
     const listed = await getJson<{ messages: { id: number }[] }>(`/api/mail/list?userId=${user.id}`, user.token)
-    const again = await postJson(server, '/api/mail/claim', { userId: user.id, mailId: listed.data.messages[0].id }, user.token)
+    const again = await postJson(live.server, '/api/mail/claim', { userId: user.id, mailId: listed.data.messages[0].id }, user.token)
     expect(again).toMatchObject({ code: 409, message: '奖励已领取' })
     const me = await getJson<{ points: number }>('/api/user/me', user.token)
     expect(me.data.points).toBe(user.points + 500)

@@ -4,34 +4,25 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { allowFailedLoads, closedAfterEach, launchBrowser, newPhone, waitForRoute } from './support/browser'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { allowFailedLoads, closedAfterEach, newPhone, waitForRoute } from './support/browser'
 import { signUp, startServer, type RunningServer } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 /** Waits until the worker is active, which it becomes only once everything it precaches is stored. */
 const installed = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state ?? 'none'))
 
 describe('the installed shell', () => {
   it('starts a second time without a network and shows the app, not the browser\'s error page', async () => {
-    const session = await signUp(server, 'off')
-    const { context, page } = await newPhone(browser, { session })
+    const session = await signUp(live.server, 'off')
+    const { context, page } = await newPhone(live.browser, { session })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await expect.poll(() => installed(page)).toBe('activated')
 
@@ -39,25 +30,25 @@ describe('the installed shell', () => {
     // Offline, every load that is not the shell's own fails.
     allowFailedLoads(context, '/')
     const second = await context.newPage()
-    const response = await second.goto(server.url)
+    const response = await second.goto(live.server.url)
     expect(response?.fromServiceWorker()).toBe(true)
     await second.getByRole('progressbar').waitFor()
     await waitForRoute(second, 'pages/home/index')
     // the lobby from the stored session, and the link's own word that the server cannot be reached
     await second.locator('.mrv-toast').filter({ hasText: '服务器连接失败' }).waitFor()
-    expect(second.url()).toBe(`${server.url}/`)
+    expect(second.url()).toBe(`${live.server.url}/`)
   })
 
   it('never keeps the server\'s answers: API, socket, uploads and voice go to the network', async () => {
-    const session = await signUp(server, 'offapi')
-    const { context, page } = await newPhone(browser, { session })
+    const session = await signUp(live.server, 'offapi')
+    const { context, page } = await newPhone(live.browser, { session })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await expect.poll(() => installed(page)).toBe('activated')
     // a page the worker controls, which then asks the server for things
     const controlled = await context.newPage()
-    await controlled.goto(server.url)
+    await controlled.goto(live.server.url)
     await waitForRoute(controlled, 'pages/home/index')
     const me = controlled.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/me')
     await controlled.evaluate((token) => fetch('/api/user/me', { headers: { Authorization: `Bearer ${token}` } }), session.token)
@@ -100,7 +91,7 @@ describe('a new version of the shell', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-shell-'))
     fs.cpSync(built, dir, { recursive: true })
     own = await startServer({ env: { SERVE_DIR: dir } })
-    const { context, page } = await newPhone(browser, { session: await signUp(own, 'upd') })
+    const { context, page } = await newPhone(live.browser, { session: await signUp(own, 'upd') })
     contexts.push(context)
     await page.goto(own.url)
     await waitForRoute(page, 'pages/home/index')

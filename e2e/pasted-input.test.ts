@@ -1,27 +1,18 @@
 // What players paste or type into the digit fields and the server connection editor, in a real browser.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { allowFailedLoads, closedAfterEach, collectConsole, launchBrowser, newPhone, topPage, waitForRoute } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { allowFailedLoads, closedAfterEach, collectConsole, newPhone, topPage, waitForRoute } from './support/browser'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Page> {
-  const { context, page } = await newPhone(browser, opts)
+  const { context, page } = await newPhone(live.browser, opts)
   contexts.push(context)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: live.server.url })
   const logs = collectConsole(page)
   // The client writes nothing to the console on these screens either.
   consoles.push(logs)
@@ -45,8 +36,8 @@ async function paste(page: Page, field: Locator, text: string): Promise<void> {
 
 describe('pasting into the private room fields', () => {
   it('a pasted "12ab3456" kept "12": the length limit cut before the digits were picked out', async () => {
-    const page = await phone({ session: await signUp(server, 'paste') })
-    await page.goto(server.url)
+    const page = await phone({ session: await signUp(live.server, 'paste') })
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await topPage(page).getByRole('button', { name: '输入房号加入' }).click()
@@ -74,7 +65,7 @@ describe('pasting into the private room fields', () => {
 describe('the server connection editor', () => {
   it('a garbage address showed the browser\'s English "Failed to construct \'URL\'"; it shows what to type', async () => {
     const page = await phone()
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/login/index')
     await page.getByRole('button', { name: '连接设置' }).click()
     const address = page.getByLabel('服务器地址')

@@ -1,32 +1,23 @@
 // The end of a support service as the player sees it, with a real agent on the console.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, collectConsole, launchBrowser, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer({ env: { AGENT_PASSWORD } })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser({ env: { AGENT_PASSWORD } })
 
 const shot = screenshots('support-ended')
 
 async function agentDesk(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
+  const context = await live.browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
   contexts.push(context)
   const page = await context.newPage()
-  await page.goto(server.url + '/agent')
+  await page.goto(live.server.url + '/agent')
   await page.getByLabel('客服名称').fill('小周')
   await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
@@ -36,11 +27,11 @@ async function agentDesk(): Promise<Page> {
 
 describe('support service ended by the agent', () => {
   it('the transcript vanished the moment the agent ended the service; it stays, read-only, until the page is left', async () => {
-    const phone = await newPhone(browser, { session: await signUp(server, 'ended') })
+    const phone = await newPhone(live.browser, { session: await signUp(live.server, 'ended') })
     contexts.push(phone.context)
     const { page } = phone
     const logs = collectConsole(page)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()

@@ -1,25 +1,20 @@
 // Support chat: a player queues from the lobby, an agent takes them on the console, text and a picture go both ways.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
-import { signUp, startServer, type RunningServer } from './support/server'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhone, screenshots, topPage, waitForRoute } from './support/browser'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
-let server: RunningServer
-let browser: Browser
 const contexts: BrowserContext[] = []
 
-beforeAll(async () => {
-  server = await startServer({ env: { AGENT_PASSWORD } })
-  browser = await launchBrowser()
-})
+const live = serverAndBrowser({ env: { AGENT_PASSWORD } })
 
+// Registered after the browser's own afterAll, so it runs before it.
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close().catch(() => undefined)))
-  await browser?.close()
-  await server?.stop()
 })
 
 const shot = screenshots('support')
@@ -31,10 +26,10 @@ function picture(): Buffer {
 }
 
 async function agentDesk(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
+  const context = await live.browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
   contexts.push(context)
   const page = await context.newPage()
-  await page.goto(server.url + '/agent')
+  await page.goto(live.server.url + '/agent')
   await page.getByLabel('客服名称').fill('小林')
   await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
@@ -44,11 +39,11 @@ async function agentDesk(): Promise<Page> {
 
 describe('support chat', () => {
   it('queues from the lobby, is taken by an agent and exchanges text and a picture', async () => {
-    const user = await signUp(server, 'helpme')
-    const phone = await newPhone(browser, { session: user })
+    const user = await signUp(live.server, 'helpme')
+    const phone = await newPhone(live.browser, { session: user })
     contexts.push(phone.context)
     const { page } = phone
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()
@@ -96,7 +91,7 @@ describe('support chat', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
     const mine = topPage(page).locator('li[data-from="user"] .bubble img')
     await mine.waitFor()
-    await expect.poll(() => mine.getAttribute('src')).toMatch(new RegExp(`^${server.url}/uploads/chat/[A-Za-z0-9_-]+\\.png$`))
+    await expect.poll(() => mine.getAttribute('src')).toMatch(new RegExp(`^${live.server.url}/uploads/chat/[A-Za-z0-9_-]+\\.png$`))
     const src = await mine.getAttribute('src')
     await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
 
@@ -118,7 +113,7 @@ describe('support chat', () => {
     await viewer.getByRole('button', { name: '关闭' }).click()
     await viewer.waitFor({ state: 'detached' })
 
-    // Leaving and coming back restores the whole conversation from the server.
+    // Leaving and coming back restores the whole conversation from the live.server.
     await topPage(page).getByRole('button', { name: '返回大厅' }).click()
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '客服', exact: true }).click()
@@ -133,8 +128,8 @@ describe('support chat', () => {
   })
 
   it('inside the phone shell picks through the native picker and saves to the album', async () => {
-    const user = await signUp(server, 'helpme')
-    const phone = await newPhone(browser, { session: user })
+    const user = await signUp(live.server, 'helpme')
+    const phone = await newPhone(live.browser, { session: user })
     contexts.push(phone.context)
     const { page } = phone
     // The shell's bridge: the first pick is cancelled, the next one hands back a picture drawn here.
@@ -160,7 +155,7 @@ describe('support chat', () => {
         },
       }
     })
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await page.getByRole('button', { name: '客服', exact: true }).click()

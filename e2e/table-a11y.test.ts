@@ -1,28 +1,19 @@
 // The accessibility audit (axe-core) of every screen and the lobby and table states a new player meets: no serious or critical finding.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, topPage, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, topPage, waitForRoute } from './support/browser'
 import { matchPublicTable } from './support/lobby'
 import { TICK_MS } from '../src/pages/loading/progress'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 /** Serious and critical findings as "rule: targets"; evaluated over the protocol, so the page's CSP does not block it. */
 async function findings(page: Page): Promise<string[]> {
@@ -41,9 +32,9 @@ describe.each([
   ['landscape', PHONE_LANDSCAPE],
 ])('audit, %s', (_o, viewport) => {
   it('lobby, rules sheet, table with the guide, own turn, ledger and the way back carry no serious finding', async () => {
-    const { context, page } = await newPhone(browser, { viewport, session: await signUp(server, 'audit') })
+    const { context, page } = await newPhone(live.browser, { viewport, session: await signUp(live.server, 'audit') })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await expect.poll(() => findings(page)).toEqual([])
@@ -72,13 +63,13 @@ describe.each([
 type Reach = (page: Page) => Promise<void>
 
 const toLobby: Reach = async (page) => {
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await waitForRoute(page, 'pages/home/index')
   await page.getByRole('button', { name: '关闭选择牌桌' }).click()
   await page.getByRole('dialog', { name: '选择牌桌' }).waitFor({ state: 'detached' })
 }
 const toLogin: Reach = async (page) => {
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await waitForRoute(page, 'pages/login/index')
   await page.getByRole('button', { name: '登 录' }).waitFor()
 }
@@ -112,7 +103,7 @@ const screens: [string, boolean, Reach][] = [
       const setInterval = window.setInterval.bind(window)
       window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === tick ? 0 : setInterval(fn, ms, ...rest))) as typeof window.setInterval
     }, TICK_MS)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/loading/index')
   }],
   ['login', false, toLogin],
@@ -122,7 +113,7 @@ const screens: [string, boolean, Reach][] = [
   ['matchmaking', true, async (page) => {
     // The seat is never granted, so the waiting screen stays.
     await page.route('**/api/room/match', () => undefined)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('dialog', { name: '选择牌桌' }).getByRole('button', { name: '开始匹配 →' }).click()
     await waitForRoute(page, 'pages/match/index')
@@ -159,7 +150,7 @@ describe.each([
   ['landscape', PHONE_LANDSCAPE],
 ])('audit of every screen, %s', (_o, viewport) => {
   it.each(screens)('%s carries no serious finding', async (_name, signedIn, reach) => {
-    const { context, page } = await newPhone(browser, { viewport, session: signedIn ? await signUp(server, 'audit') : undefined })
+    const { context, page } = await newPhone(live.browser, { viewport, session: signedIn ? await signUp(live.server, 'audit') : undefined })
     contexts.push(context)
     await reach(page)
     await expect.poll(() => findings(page)).toEqual([])

@@ -1,23 +1,14 @@
 // How the table keeps its balance: from the server's push while the watch is confirmed, by REST without it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, topPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, newPhone, topPage } from './support/browser'
 import { matchPublicTable } from './support/lobby'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 interface Trail {
   /** What the page did, in order: "me" for a balance read, "join" when the table joined, the names of socket frames. */
@@ -31,8 +22,8 @@ const eventName = (frame: string | Buffer): string | null => {
 }
 
 async function seatedPhone(opts: { dropPush: boolean }): Promise<{ page: Page; trail: Trail; token: string }> {
-  const session = await signUp(server, 'bal')
-  const { context, page } = await newPhone(browser, { session })
+  const session = await signUp(live.server, 'bal')
+  const { context, page } = await newPhone(live.browser, { session })
   contexts.push(context)
   const trail: Trail = { steps: [] }
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/user/me') trail.steps.push('me') })
@@ -56,7 +47,7 @@ async function seatedPhone(opts: { dropPush: boolean }): Promise<{ page: Page; t
       ws.on('framesent', (f) => { if (eventName(f.payload) === 'join-room') trail.steps.push('join') })
     })
   }
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await matchPublicTable(page)
   return { page, trail, token: session.token }
 }
@@ -75,7 +66,7 @@ async function untilLedger(page: Page, trail: Trail): Promise<{ hand: string[]; 
 }
 
 async function serverBalance(token: string): Promise<number> {
-  const res = await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Bearer ${token}` } })
+  const res = await fetch(`${live.server.url}/api/user/me`, { headers: { Authorization: `Bearer ${token}` } })
   return ((await res.json()) as { data: { points: number } }).data.points
 }
 

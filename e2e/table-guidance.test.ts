@@ -1,30 +1,21 @@
 // What a new player is told at the table: the turn running out, what the hand did to the balance, the way back after
 // a reload. At both orientations, with screenshots of each state kept as artefacts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
 import { matchPublicTable } from './support/lobby'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 async function seatedPhone(viewport: { width: number; height: number }) {
-  const record = await signUp(server, 'guide')
-  const { context, page } = await newPhone(browser, { viewport, session: record })
+  const record = await signUp(live.server, 'guide')
+  const { context, page } = await newPhone(live.browser, { viewport, session: record })
   contexts.push(context)
-  await page.goto(server.url)
+  await page.goto(live.server.url)
   await matchPublicTable(page)
   return { page, record }
 }
@@ -53,10 +44,10 @@ describe.each([
   const shot = screenshots(`guide-${orientation}`)
 
   it('the rules sheet opens from the lobby and over a running table, keeps focus inside, and closes with back and Escape', async () => {
-    const record = await signUp(server, 'rules')
-    const { context, page } = await newPhone(browser, { viewport, session: record })
+    const record = await signUp(live.server, 'rules')
+    const { context, page } = await newPhone(live.browser, { viewport, session: record })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     const rules = page.getByRole('dialog', { name: '玩法' })
@@ -165,10 +156,10 @@ describe.each([
   })
 
   it('a private room: the players-needed hint, "复制邀请" with number and password, and a toast naming the new owner', async () => {
-    const owner = await newPhone(browser, { viewport, session: await signUp(server, 'owner') })
+    const owner = await newPhone(live.browser, { viewport, session: await signUp(live.server, 'owner') })
     contexts.push(owner.context)
-    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
-    await owner.page.goto(server.url)
+    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: live.server.url })
+    await owner.page.goto(live.server.url)
     await waitForRoute(owner.page, 'pages/home/index')
     await owner.page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await owner.page.getByRole('button', { name: '＋ 创建私密房' }).click()
@@ -185,9 +176,9 @@ describe.each([
     await expect.poll(() => owner.page.evaluate(() => navigator.clipboard.readText())).toBe(`来 Osmira 私密房一起玩：房号 ${room.roomNumber}，密码 4321`)
     await shot(owner.page, 'private-waiting')
 
-    const guest = await newPhone(browser, { viewport, session: await signUp(server, 'guest') })
+    const guest = await newPhone(live.browser, { viewport, session: await signUp(live.server, 'guest') })
     contexts.push(guest.context)
-    await guest.page.goto(server.url)
+    await guest.page.goto(live.server.url)
     await waitForRoute(guest.page, 'pages/home/index')
     await guest.page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await guest.page.getByRole('button', { name: '输入房号加入' }).click()

@@ -1,24 +1,15 @@
 // Thumbs and eyes at the table: every control takes a 44 by 44 touch, every text is at least 12 px (the chips'
 // printed denominations aside), on a small and a common phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { closedAfterEach, launchBrowser, newPhone, screenshots, topPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closedAfterEach, newPhone, screenshots, topPage } from './support/browser'
 import { matchPublicTable } from './support/lobby'
-import { postJson, signUp, startServer, type RunningServer } from './support/server'
+import { postJson, signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 const contexts = closedAfterEach()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 const TOUCH = 44
 const MIN_TEXT_PX = 12
@@ -105,9 +96,9 @@ describe.each([
   const shot = screenshots(`sizes-${label}`)
 
   it('every control takes a 44 by 44 touch and no text is below 12 px, on the own turn and in the ledger', async () => {
-    const { context, page } = await newPhone(browser, { viewport, session: await signUp(server, 'sizes') })
+    const { context, page } = await newPhone(live.browser, { viewport, session: await signUp(live.server, 'sizes') })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await matchPublicTable(page)
     const table = topPage(page)
     const guide = page.getByRole('region', { name: '新手引导' })
@@ -167,12 +158,12 @@ describe.each([
   const shot = screenshots(`sizes-${label}`)
 
   it('keeps the table readable: nothing sticks out of the screen or out of a seat', async () => {
-    const record = await signUp(server, 'wide')
+    const record = await signUp(live.server, 'wide')
     const nickname = 'Ｗ'.repeat(20)
-    expect((await postJson(server, '/api/user/update-profile', { nickname }, record.token)).code).toBe(200)
-    const { context, page } = await newPhone(browser, { viewport, session: { ...record, nickname } })
+    expect((await postJson(live.server, '/api/user/update-profile', { nickname }, record.token)).code).toBe(200)
+    const { context, page } = await newPhone(live.browser, { viewport, session: { ...record, nickname } })
     contexts.push(context)
-    await page.goto(server.url)
+    await page.goto(live.server.url)
     await matchPublicTable(page)
     const guide = page.getByRole('region', { name: '新手引导' })
     await guide.waitFor({ timeout: 60000 })

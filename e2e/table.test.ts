@@ -1,26 +1,17 @@
 // The table screen against the stand-in server: whole hands against bots, a private room with two players, leaving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
 import { matchPublicTable } from './support/lobby'
-import { signUp, startServer, type RunningServer } from './support/server'
+import { signUp } from './support/server'
+import { serverAndBrowser } from './support/setup'
 
-let server: RunningServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const live = serverAndBrowser()
 
 async function phoneAt(viewport: { width: number; height: number }) {
-  const { context, page } = await newPhone(browser, { viewport, session: await signUp(server, 'table') })
-  await page.goto(server.url)
+  const { context, page } = await newPhone(live.browser, { viewport, session: await signUp(live.server, 'table') })
+  await page.goto(live.server.url)
   return { context, page }
 }
 

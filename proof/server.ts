@@ -1,26 +1,14 @@
 // The stand-in server as its own process, for rows that kill it, lock its database or flood it.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
+import type net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { io, type Socket } from 'socket.io-client'
+import { freePort, startServer, type ServerOptions } from '../e2e/support/server'
+import { actOnTurns } from '../e2e/support/turns'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const INVITE = 'PROOF-INVITE'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 export interface ServerProcess {
   url: string
@@ -34,45 +22,26 @@ export interface ServerProcess {
 }
 
 export async function startServerProcess(env: Record<string, string> = {}, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-proof-'))): Promise<ServerProcess> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  let child: ChildProcess | undefined
-  let out = ''
-  const launch = async () => {
-    child = spawn(process.execPath, ['--import', pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href, path.join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(dataDir, 'no-client'), TRUST_PROXY: '127.0.0.1', BOTS: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout?.on('data', (d: Buffer) => { out += d.toString() })
-    child.stderr?.on('data', (d: Buffer) => { out += d.toString() })
-    for (let i = 0; i < 400; i++) {
-      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
-      try {
-        await fetch(url + '/')
-        return
-      } catch {
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    }
-    throw new Error(`server did not answer:\n${out}`)
+  const opts: ServerOptions = {
+    port: await freePort(),
+    // The server's own timings and log: the rows set what they need.
+    defaults: {},
+    env: { DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(dataDir, 'no-client'), TRUST_PROXY: '127.0.0.1', BOTS: '0', ...env },
   }
-  const exited = async (signal: NodeJS.Signals) => {
-    const c = child
-    if (!c || c.exitCode !== null || c.signalCode !== null) return
-    const done = new Promise((r) => c.once('exit', r))
-    c.kill(signal)
-    await done
-  }
-  await launch()
+  let running = await startServer(opts)
+  // What earlier processes on this data folder wrote, before a restart.
+  let earlier = ''
   return {
-    url,
+    url: running.url,
     dataDir,
-    output: () => out,
-    kill: () => exited('SIGKILL'),
-    restart: launch,
+    output: () => earlier + running.output(),
+    kill: () => running.kill(),
+    async restart() {
+      earlier += running.output()
+      running = await startServer(opts)
+    },
     async stop() {
-      await exited('SIGTERM')
+      await running.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -106,24 +75,11 @@ export interface GameStateSeen { phase?: string; currentActor?: unknown; firstBe
 /** A scripted player at a public table: calls, opens with the smallest bet, never kicks. */
 export function seat(url: string, user: { id: number; token: string }, roomId: string, onState: (s: GameStateSeen) => void = () => {}): Socket {
   const socket = io(url, { transports: ['websocket'], auth: { variant: 'normal', token: user.token }, reconnection: false, forceNew: true })
-  let acted = ''
   socket.on('connect', () => {
     socket.emit('identify', { userId: user.id, roomId })
     socket.emit('join-room', { roomId, userId: user.id, nickname: 'p', avatar: '/static/avatars/avatar-01.svg' })
   })
-  socket.on('game-state', (s: GameStateSeen) => {
-    onState(s)
-    if (String(s.currentActor) !== String(user.id)) return
-    const turn = `${s.round}:${s.turnId}`
-    if (turn === acted) return
-    acted = turn
-    const expectedTurn = { round: s.round, turnId: s.turnId, deadline: s.turnDeadline ?? 0 }
-    setTimeout(() => {
-      if (s.phase === 'kick') socket.emit('no-kick', { roomId, expectedTurn })
-      else if ((s.firstBetAmount ?? 0) <= 0) socket.emit('bet', { roomId, expectedTurn, amount: 5 })
-      else socket.emit('call', { roomId, expectedTurn })
-    }, 60)
-  })
+  actOnTurns(socket, user.id, roomId, () => 60, { onState })
   return socket
 }
 

@@ -28,6 +28,10 @@ export interface RunningServer {
   inviteCode: string
   /** SIGTERM, and SIGKILL when the process has not exited 5 s later. */
   stop(): Promise<void>
+  /** SIGKILL: no shutdown of any kind. */
+  kill(): Promise<void>
+  /** What the process wrote so far. */
+  output(): string
   pid: number
   /** The exit status once the process has exited by itself (null while it runs or when a signal ended it). */
   exitCode(): number | null
@@ -60,27 +64,43 @@ async function waitForServer(url: string, child: ChildProcess, output: () => str
   throw new Error(`server did not answer within ${timeoutMs} ms:\n${output()}`)
 }
 
+export interface ServerOptions {
+  env?: Record<string, string>
+  /** Settings `env` may override; the short table timings and a silent log unless given. */
+  defaults?: Record<string, string>
+  /** A fixed port, e.g. to start again where a killed process listened. */
+  port?: number
+  /** The checkout whose server/main.ts runs (tsx still comes from this one). */
+  serverRoot?: string
+  /** Flags for node before the script, e.g. to profile. */
+  nodeArgs?: string[]
+  /** Drops the server's standard output instead of keeping it for errors (a load bench's log is large). */
+  dropStdout?: boolean
+}
+
+// Tests read what they check, not the log; LOG_LEVEL in the environment or `env` turns it back on.
+const testDefaults = (): Record<string, string> => ({ ...shortTableTimings, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' })
+
 /** Starts server/main.ts with tsx. `env` overrides any setting (including the timings and INVITE_CODES). */
-export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const port = await freePort()
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const port = opts.port ?? (await freePort())
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'))
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     HOST: '127.0.0.1',
     INVITE_CODES: E2E_INVITE_CODE,
     SERVE_DIR: path.join(root, 'dist'),
-    ...shortTableTimings,
-    // Tests read what they check, not the log; LOG_LEVEL in the environment or `env` turns it back on.
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
+    ...(opts.defaults ?? testDefaults()),
     ...opts.env,
     PORT: String(port),
     DATA_DIR: opts.env?.DATA_DIR ?? dataDir,
   }
+  const serverRoot = opts.serverRoot ?? root
   const tsxLoader = path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')
-  const child = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join(root, 'server', 'main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'server', 'main.ts')], {
+    cwd: serverRoot,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', opts.dropStdout ? 'ignore' : 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d: Buffer) => { output += d.toString() })
@@ -98,6 +118,15 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      child.kill('SIGKILL')
+      await exited
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
   try {
     await waitForServer(url, child, () => output)
   } catch (err) {
@@ -105,7 +134,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     throw err
   }
   const inviteCode = env.INVITE_CODES.split(',')[0].trim()
-  return { url, dataDir: env.DATA_DIR, inviteCode, stop, pid: child.pid!, exitCode: () => child.exitCode }
+  return { url, dataDir: env.DATA_DIR, inviteCode, stop, kill, output: () => output, pid: child.pid!, exitCode: () => child.exitCode }
 }
 
 export type Envelope<T = Record<string, unknown>> = { code: number; message?: string; data: T }

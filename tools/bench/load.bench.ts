@@ -2,14 +2,14 @@
 // flood in (beside the same time on a quiet server), and the most playing clients it holds with quick
 // acknowledgements. BENCH_SERVER_ROOT points at another checkout to measure its server with the same bench;
 // BENCH_LEVELS (client counts, comma-separated) replaces the ramp; BENCH_PROF writes the server's CPU profile there.
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
+import { startServer, type RunningServer } from '../../e2e/support/server'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ownRoot = path.resolve(here, '..', '..')
@@ -18,49 +18,14 @@ const tsxLoader = pathToFileURL(path.join(ownRoot, 'node_modules', 'tsx', 'dist'
 const INVITE = 'BENCH-INVITE'
 const fastTables = { TURN_MS: '2000', BOT_JOIN_MS: '300', BOT_THINK_MS: '150', REVIEW_MS: '1500', PRIVATE_REVIEW_MS: '1500', START_DELAY_MS: '300', RESERVATION_MS: '10000' }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-interface Running { url: string; stop(): Promise<void> }
-
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []), '--import', tsxLoader, path.join(serverRoot, 'server', 'main.ts')], {
-    cwd: serverRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, INVITE_CODES: INVITE, SERVE_DIR: path.join(ownRoot, 'dist'), ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let errors = ''
-  child.stderr?.on('data', (d: Buffer) => { errors += d.toString() })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${errors}`)
-    try {
-      if ((await fetch(url + '/')).ok) break
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    },
-  }
-}
+// The bench's own data folder and server root, its log kept out of memory; the server's own timings unless given.
+const startBenchServer = (dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> => startServer({
+  serverRoot,
+  nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [],
+  dropStdout: true,
+  defaults: {},
+  env: { DATA_DIR: dataDir, INVITE_CODES: INVITE, ...env },
+})
 
 const p95 = (xs: number[]) => {
   if (xs.length === 0) return NaN
@@ -104,7 +69,7 @@ async function underFlood(url: string, inFlight: number, body: (i: number) => un
 
 async function floodFigures(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
-  const server = await startServer(dataDir, { BOTS: '0', TRUST_PROXY: '127.0.0.1' })
+  const server = await startBenchServer(dataDir, { BOTS: '0', TRUST_PROXY: '127.0.0.1' })
   try {
     await fetch(server.url + '/api/user/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'victim01', password: 'secret1', inviteCode: INVITE }) })
     await documentTimes(server.url, 50)
@@ -168,10 +133,10 @@ const LEVELS = process.env.BENCH_LEVELS ? process.env.BENCH_LEVELS.split(',').ma
 async function clientsHeld(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
   const env = { ...fastTables, BOTS: '1' }
-  let server = await startServer(dataDir, env)
+  let server = await startBenchServer(dataDir, env)
   await server.stop()
   const seeds = seedSessions(dataDir, LEVELS[LEVELS.length - 1])
-  server = await startServer(dataDir, env)
+  server = await startBenchServer(dataDir, env)
   const workers = await Promise.all(Array.from({ length: 4 }, () => startWorker(server.url)))
   let held = 0
   let heldP95 = 0

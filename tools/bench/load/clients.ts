@@ -1,9 +1,9 @@
 // A child process of the server bench: plays scripted clients that sit at public tables and act on their turns.
 // The parent sends { add: sessions } and { measure: ms }; this process answers with the acknowledgement times.
 import { io, type Socket } from 'socket.io-client'
+import { actOnTurns } from '../../../e2e/support/turns'
 
 interface SessionSeed { id: number; token: string }
-interface State { currentActor?: unknown; phase?: string; firstBetAmount?: number; round?: number; turnId?: number; turnDeadline?: number; roomId?: string }
 
 const url = process.env.BENCH_URL!
 const sockets: Socket[] = []
@@ -21,22 +21,8 @@ async function sit(seed: SessionSeed): Promise<void> {
   const roomId = body.data.roomId
   const socket = io(url, { transports: ['websocket'], auth: { variant: 'normal', token: seed.token }, reconnection: false, forceNew: true })
   sockets.push(socket)
-  let acted = ''
-  socket.on('game-state', (s: State) => {
-    if (String(s.currentActor) !== String(seed.id)) return
-    const turn = `${s.round}:${s.turnId}`
-    if (turn === acted) return
-    acted = turn
-    const expectedTurn = { round: s.round, turnId: s.turnId, deadline: s.turnDeadline ?? 0 }
-    // A person takes a moment; the server's timer acts for anyone who does not.
-    setTimeout(() => {
-      if (s.phase === 'kick') socket.emit('no-kick', { roomId, expectedTurn })
-      else if (s.phase?.startsWith('betting_round')) {
-        if ((s.firstBetAmount ?? 0) <= 0) socket.emit('bet', { roomId, expectedTurn, amount: 5 })
-        else socket.emit('call', { roomId, expectedTurn })
-      }
-    }, 100 + Math.random() * 300)
-  })
+  // A person takes a moment; the server's timer acts for anyone who does not.
+  actOnTurns(socket, seed.id, roomId, () => 100 + Math.random() * 300, { bets: (phase) => phase?.startsWith('betting_round') ?? false })
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve())
     socket.once('connect_error', (err) => reject(err))
