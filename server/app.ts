@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
@@ -113,7 +113,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   // Fastify's per-request lines come in two halves and with the full URL; ours below is one line with the path only.
   const fastify = Fastify({
     logger: deps.log === undefined ? logger : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     // The limits count per address: behind a proxy the address is the one it forwards.
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,
