@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
+import { agentDesk } from './support/agent'
 
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
@@ -13,17 +14,7 @@ const live = serverAndBrowser({ env: { AGENT_PASSWORD } })
 
 const shot = screenshots('support-ended')
 
-async function agentDesk(): Promise<Page> {
-  const context = await live.browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
-  contexts.push(context)
-  const page = await context.newPage()
-  await page.goto(live.server.url + '/agent')
-  await page.getByLabel('客服名称').fill('小周')
-  await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('status').filter({ hasText: '已连接' }).waitFor()
-  return page
-}
+const openDesk = (): Promise<Page> => agentDesk(live.browser, live.server.url, { name: '小周', password: AGENT_PASSWORD, contexts })
 
 describe('support service ended by the agent', () => {
   it('the transcript vanished the moment the agent ended the service; it stays, read-only, until the page is left', async () => {
@@ -41,7 +32,7 @@ describe('support service ended by the agent', () => {
     await chat.getByRole('button', { name: '联系客服' }).click()
     await chat.getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
-    const desk = await agentDesk()
+    const desk = await openDesk()
     await desk.getByRole('button', { name: /接入下一位/ }).click()
     await chat.getByText('已接入 小周').waitFor()
     await chat.getByPlaceholder('输入消息…').fill('订单号 20261224')

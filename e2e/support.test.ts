@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhone, screenshots, topPage, waitForRoute } from './support/browser'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
+import { agentDesk } from './support/agent'
 
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
@@ -25,17 +26,7 @@ function picture(): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng())
 }
 
-async function agentDesk(): Promise<Page> {
-  const context = await live.browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
-  contexts.push(context)
-  const page = await context.newPage()
-  await page.goto(live.server.url + '/agent')
-  await page.getByLabel('客服名称').fill('小林')
-  await page.getByLabel('后台密码').fill(AGENT_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('status').filter({ hasText: '已连接' }).waitFor()
-  return page
-}
+const openDesk = (): Promise<Page> => agentDesk(live.browser, live.server.url, { name: '小林', password: AGENT_PASSWORD, contexts })
 
 describe('support chat', () => {
   it('queues from the lobby, is taken by an agent and exchanges text and a picture', async () => {
@@ -67,7 +58,7 @@ describe('support chat', () => {
     await waitForRoute(page, 'pages/friends/index')
     await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
-    const desk = await agentDesk()
+    const desk = await openDesk()
     await desk.getByRole('button', { name: /接入下一位/ }).click()
     await topPage(page).getByText('已接入 小林').waitFor()
     await topPage(page).getByRole('button', { name: '结束服务' }).waitFor()
@@ -164,7 +155,7 @@ describe('support chat', () => {
     await topPage(page).getByRole('button', { name: '联系客服' }).click()
     await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
-    const desk = await agentDesk()
+    const desk = await openDesk()
     await desk.getByRole('button', { name: /接入下一位/ }).click()
     await topPage(page).getByText('已接入 小林').waitFor()
 
