@@ -16,13 +16,14 @@ export const EVENT_LIMITS = {
   'support-session': { burst: 4, everyMs: 5000 },
 } satisfies Record<string, Bucket>
 
-const kindOf: Record<string, keyof typeof EVENT_LIMITS> = {
-  'room-emote': 'room-emote',
-  'quick-phrase': 'quick-phrase',
-  'support-message': 'support-message',
-  'support-enter': 'support-session',
-  'support-leave': 'support-session',
-}
+// A Map, not an object literal: the event name is the client's, and "constructor" or "__proto__" must find nothing.
+const kindOf: ReadonlyMap<string, keyof typeof EVENT_LIMITS> = new Map([
+  ['room-emote', 'room-emote'],
+  ['quick-phrase', 'quick-phrase'],
+  ['support-message', 'support-message'],
+  ['support-enter', 'support-session'],
+  ['support-leave', 'support-session'],
+])
 
 /** Connections one session may hold at once; a further one closes the oldest. */
 export const SOCKETS_PER_SESSION = 4
@@ -47,7 +48,7 @@ export function createEventLimiter(now: () => number) {
   return {
     /** True when the event may go through; a refused event costs nothing more. */
     allow(event: string): boolean {
-      const own = kindOf[event]
+      const own = kindOf.get(event)
       if (!take('any')) return false
       return own === undefined || take(own)
     },

@@ -150,7 +150,14 @@ export function createRealtime(deps: RealtimeDeps) {
     const noted = new Set<string>()
     socket.use((packet, next) => {
       const [event] = packet
-      if (typeof event === 'string' && limiter.allow(event) && (!event.startsWith('support-') || shared.allow(event))) return next()
+      let allowed = false
+      try {
+        allowed = typeof event === 'string' && limiter.allow(event) && (!event.startsWith('support-') || shared.allow(event))
+      } catch (err) {
+        // A throw here would escape socket.io's middleware chain and end the process for every player.
+        log.error('realtime limiter failed', { err })
+      }
+      if (allowed) return next()
       const name = typeof event === 'string' ? event.slice(0, 40) : '?'
       if (!noted.has(name) && noted.size < 20) {
         noted.add(name)

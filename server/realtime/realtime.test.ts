@@ -296,3 +296,25 @@ describe('floods', () => {
     })
   })
 })
+
+// The limiter looked the event name up in a plain object: "constructor" found Object, and its throw ended the process.
+describe('inherited property names as events', () => {
+  const inherited = Object.getOwnPropertyNames(Object.prototype)
+
+  it('an event named after an Object.prototype property stopped the server: each is refused and a bystander is still answered', async () => {
+    const attacker = await h.signUp('Proto001')
+    const bystander = await h.signUp('Proto002')
+    const bad = h.socket(attacker.token)
+    const good = h.socket(bystander.token)
+    await Promise.all([connected(bad), connected(good)])
+    for (const name of inherited) {
+      bad.emit(name, {})
+      bad.emit(name, Object.fromEntries(inherited.map((k) => [k, {}])), () => {})
+    }
+    bad.emit('balance-watch', JSON.parse('{"__proto__": {"burst": 1}, "constructor": {"prototype": {}}}'))
+    const reply = nextEvent<{ points: unknown }>(good, 'balance-updated')
+    good.emit('balance-watch', {})
+    expect(await reply).toHaveProperty('points')
+    expect(good.connected).toBe(true)
+  })
+})
