@@ -28,6 +28,14 @@ const noPagesOrApp = {
   regex: '^(\\.\\./)+(pages|app)(/|$)',
   message: 'Shared services do not reach up into screens or the application root.',
 }
+// The two ends meet only in common/: the client never imports the stand-in server, nor the server the client.
+const noServer = { patterns: [{ regex: '^(\\.\\./)+server(/|$)', message: 'The client does not import the server: what both ends need lives in common/.' }] }
+const noClient = { patterns: [{ regex: '^(\\.\\./)+src(/|$)', message: 'The server does not import the client: what both ends need lives in common/.' }] }
+const endOf = (files) => [
+  ...(files.every((f) => f.startsWith('src/')) ? [noServer] : []),
+  ...(files.every((f) => f.startsWith('server/')) ? [noClient] : []),
+  ...(files.every((f) => f.startsWith('common/')) ? [noServer, noClient] : []),
+]
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { paths: patterns.flatMap((p) => p.paths ?? []), patterns: patterns.flatMap((p) => p.patterns ?? []) }] })
 
 // Decision code takes its clock, timers and page access as ports.
@@ -40,6 +48,21 @@ const pureGlobals = {
 }
 const PURE = ['src/pages/**/*.ts', 'src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts']
 const PURE_EXCEPT = ['src/pages/**/use*.ts', ...TESTS]
+
+const ends = [
+  { files: ['src/**/*.{ts,vue}'], rules: restrict(noServer) },
+  // Until the client's copies of these rules move to common/, this one test compares both ends.
+  { files: ['server/**/*.ts'], ignores: ['server/sharedRules.test.ts'], rules: restrict(noClient) },
+  { files: ['common/**/*.ts'], rules: restrict(noServer, noClient) },
+]
+
+const withEnd = (block) => {
+  const rule = block.rules?.['no-restricted-imports']
+  if (!rule) return block
+  const extra = endOf(block.files)
+  const [level, opts] = rule
+  return { ...block, rules: { ...block.rules, 'no-restricted-imports': [level, { paths: opts.paths, patterns: [...opts.patterns, ...extra.flatMap((p) => p.patterns)] }] } }
+}
 
 const boundaries = [
   // Shared services: no screens, no app root, no test support.
@@ -74,9 +97,9 @@ const boundaries = [
     // Tests of a screen may use test support, but still not another screen's files.
     { files: [`src/pages/${screen}/**/*.test.ts`], rules: restrict({ patterns: [otherScreens(screen)] }) },
   ]),
-  // The table's rules are pure: no sockets, no storage, no web server, no clock of their own.
-  {
-    files: ['server/table/rules/**/*.ts'],
+  // The table's rules and what both ends share are pure: no sockets, no storage, no web server, no clock of their own.
+  ...[['server/table/rules/**/*.ts'], ['common/**/*.ts']].map((files) => ({
+    files,
     ignores: TESTS,
     rules: {
       ...restrict({
@@ -85,7 +108,7 @@ const boundaries = [
       }),
       ...pureGlobals,
     },
-  },
+  })),
 ]
 
 export default tseslint.config(
@@ -125,5 +148,6 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-console': 'error' },
   },
-  ...boundaries,
+  ...ends,
+  ...boundaries.map(withEnd),
 )

@@ -10,7 +10,7 @@ export default defineConfig({
     __MRV_RETIRED_TUNNEL_ORIGIN__: JSON.stringify('https://review-tunnel.morvane.invalid'),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -2,7 +2,7 @@
 // delay, repeat, reorder and replay what passes, with a clock and timers the row can bend.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
 import { TableAudioCues } from '../src/audio/tableCues'
-import type { ActionPayload, ClientActionName } from '../src/core/contract/events'
+import type { ActionPayload, ClientActionName } from '../common/contract/events'
 import type { AckArg, EventHandler, LinkPort, ListenedEvent } from '../src/core/linkPort'
 import { TableSession } from '../src/pages/game/session'
 import { createNoticeBus } from '../src/platform/notices'

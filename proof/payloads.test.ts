@@ -2,7 +2,7 @@
 // every REST reply reader; no exception may escape and what the screens read stays within its types.
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { TableServerEventName } from '../src/core/contract/table'
+import type { TableServerEventName } from '../common/contract/table'
 import type { ListenedEvent } from '../src/core/linkPort'
 import { ROOM, enteredRig } from '../src/testing/sessionRig'
 import { ok, rig as supportRig, settle } from '../src/testing/supportRig'

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { connected, nextEvent, PNG_BYTES, startHarness, type Harness } from './testing/harness.js'
-import type { MailItem, SupportChatData } from '../src/core/contract/rest.js'
+import type { MailItem, SupportChatData } from '../common/contract/rest.js'
 
 const started: Harness[] = []
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connected, emitAck, nextEvent, PNG_BYTES, startHarness, type Harness } from './testing/harness.js'
-import type { MailItem } from '../src/core/contract/rest.js'
+import type { MailItem } from '../common/contract/rest.js'
 
 // fastify's own logger (pino) at its most talkative, written where the test can read every line.
 const lines: string[] = []

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { io as connectSocket, type Socket } from 'socket.io-client'
 import { describe, expect, it } from 'vitest'
-import type { GameState } from '../src/core/contract/table.js'
+import type { GameState } from '../common/contract/table.js'
 import { startServer, type RunningServer } from '../e2e/support/server.js'
 
 const post = (server: RunningServer, route: string, body: unknown, token?: string) =>

@@ -1,4 +1,4 @@
-import type { QuickPhrase } from '../src/core/contract/rest.js'
+import type { QuickPhrase } from '../common/contract/rest.js'
 
 /** Phrase texts; their voice clips are made by tools/voice and shipped in server/assets/voice. */
 export const phraseTexts: ReadonlyArray<{ id: string; text: string }> = [

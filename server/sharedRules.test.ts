@@ -2,12 +2,12 @@
 // a player, a hand's points). They must not drift: each table here runs both copies on the same input.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { UserProfile } from '../src/core/contract/rest.js'
+import type { UserProfile } from '../common/contract/rest.js'
 import { normalizeAvatar as clientAvatar } from '../src/core/sessionRecord.js'
 import { displayName } from '../src/core/userRecord.js'
 import { handPoints as clientPoints } from '../src/pages/game/cards.js'
 import { normalizeAvatar as serverAvatar, seatUserOf } from './store/accounts.js'
-import { buildShoe, handPoints as serverPoints } from './table/rules/cards.js'
+import { buildShoe, handPoints as serverPoints } from '../common/rules/cards.js'
 
 const profile = (nickname: string, username: string): UserProfile => ({
   id: 1, username, nickname, avatar: '', points: 0, diamonds: 0, isAdmin: false, last_nickname_change: null,

@@ -6,7 +6,7 @@ import { connected, nextEvent, PNG_BYTES, startHarness, startUpload, type Harnes
 import { CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { UPLOAD_LIMITS } from '../http/uploads.js'
 import { createTableEngine } from '../table/index.js'
-import type { MailItem } from '../../src/core/contract/rest.js'
+import type { MailItem } from '../../common/contract/rest.js'
 import type { MailSendView } from '../store/mailSends.js'
 import type { PlayerView } from './players.js'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db.js'
-import type { PlayerView } from '../../src/core/contract/agent.js'
+import type { PlayerView } from '../../common/contract/agent.js'
 
 export type { PlayerView }
 

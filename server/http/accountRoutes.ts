@@ -3,7 +3,7 @@ import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
 import { createLoginLimits, holdRefusal } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
-import type { SessionRecord, UpdateProfileData } from '../../src/core/contract/rest.js'
+import type { SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
 
 const USERNAME = /^[A-Za-z0-9]{6,50}$/
 const PASSWORD = /^[A-Za-z0-9]{6,128}$/

@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshName, startHarness, type Harness } from '../testing/harness.js'
-import type { MailItem } from '../../src/core/contract/rest.js'
+import type { MailItem } from '../../common/contract/rest.js'
 
 let h: Harness
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, bodyOf, fail, ok, ownUserId, readId, requireUser } from './context.js'
-import type { UserProfile } from '../../src/core/contract/rest.js'
+import type { UserProfile } from '../../common/contract/rest.js'
 
 export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The signed-in user, refusing a request that names somebody else's mailbox. */

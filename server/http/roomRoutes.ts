@@ -3,7 +3,7 @@ import { hashSecret, verifySecret } from '../store/secrets.js'
 import { createAttemptLimit, waitText } from './attemptLimit.js'
 import { holdRefusal } from './loginLimits.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
-import type { CoinType, ZoneId, UserProfile } from '../../src/core/contract/rest.js'
+import type { CoinType, ZoneId, UserProfile } from '../../common/contract/rest.js'
 import { seatUserOf } from '../store/accounts.js'
 
 export const zoneAccess: Record<ZoneId, { name: string; accessScore: number }> = {

@@ -8,10 +8,10 @@ import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
 import { createEventLimiter, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
 import { createSessionSlots } from './sessionSlots.js'
-import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../src/core/contract/table.js'
-import type { BalanceUpdatedPayload } from '../../src/core/contract/realtime.js'
+import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../common/contract/table.js'
+import type { BalanceUpdatedPayload } from '../../common/contract/realtime.js'
 import type { Log } from '../log.js'
-import type { ServerEventName, ServerEvents } from '../../src/core/contract/events.js'
+import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 import { sendTo } from '../send.js'
 
 export const PHRASE_INTERVAL_MS = 5000

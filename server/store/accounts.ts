@@ -1,5 +1,5 @@
 import type { Db } from './db.js'
-import type { CoinType, UserProfile } from '../../src/core/contract/rest.js'
+import type { CoinType, UserProfile } from '../../common/contract/rest.js'
 import { hashSecret, hashToken, newToken, verifyAgainstNothing, verifySecret } from './secrets.js'
 import type { SeatUser } from '../table/api.js'
 

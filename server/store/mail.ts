@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 import type { Accounts } from './accounts.js'
-import type { CoinType, MailItem } from '../../src/core/contract/rest.js'
+import type { CoinType, MailItem } from '../../common/contract/rest.js'
 
 interface MailRow {
   id: number

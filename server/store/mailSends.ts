@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
-import type { CoinType } from '../../src/core/contract/rest.js'
-import type { MailAudience, MailSendView } from '../../src/core/contract/agent.js'
+import type { CoinType } from '../../common/contract/rest.js'
+import type { MailAudience, MailSendView } from '../../common/contract/agent.js'
 
 export type { MailAudience, MailSendView }
 

@@ -1,5 +1,5 @@
 import type { Db } from './db.js'
-import type { SupportMessage } from '../../src/core/contract/rest.js'
+import type { SupportMessage } from '../../common/contract/rest.js'
 
 export type SessionStatus = 'waiting' | 'connected' | 'ended'
 

@@ -1,7 +1,7 @@
 import type { SupportStore, SupportSessionRow } from '../store/support.js'
-import type { SupportChatData, SupportMessage, SupportQueueStatusData } from '../../src/core/contract/rest.js'
-import type { AgentConversation, AgentQueueEntry, AgentState } from '../../src/core/contract/agent.js'
-import type { ServerEventName, ServerEvents } from '../../src/core/contract/events.js'
+import type { SupportChatData, SupportMessage, SupportQueueStatusData } from '../../common/contract/rest.js'
+import type { AgentConversation, AgentQueueEntry, AgentState } from '../../common/contract/agent.js'
+import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
 export const USER_LEFT_TEXT = '用户已结束服务'

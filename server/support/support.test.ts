@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io-client'
 import { connected, emitAck, nextEvent, PNG_BYTES, startHarness, type Harness } from '../testing/harness.js'
-import type { SupportChatData, SupportQueueStatusData } from '../../src/core/contract/rest.js'
+import type { SupportChatData, SupportQueueStatusData } from '../../common/contract/rest.js'
 import type { AgentState } from './service.js'
 
 let h: Harness

@@ -2,9 +2,9 @@
 import type { Server as IoServer, Socket } from 'socket.io'
 import type { Log } from '../log.js'
 import type { Clock } from '../clock.js'
-import type { TableServerEventName, TableServerEvents } from '../../src/core/contract/table.js'
+import type { TableServerEventName, TableServerEvents } from '../../common/contract/table.js'
 
-import type { CoinType, ZoneId } from '../../src/core/contract/rest.js'
+import type { CoinType, ZoneId } from '../../common/contract/rest.js'
 
 export type { CoinType, ZoneId }
 

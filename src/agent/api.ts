@@ -1,5 +1,5 @@
 // The console's REST calls: same origin, the session on its cookie, JSON bodies through the shared request helper.
-import type { MailOrderBody } from '../core/contract/agent'
+import type { MailOrderBody } from '../../common/contract/agent'
 import { createApi, encodeValue, type ApiResult } from '../core/request'
 import type { HttpClient } from '../platform/http'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult } from '../core/request'
-import type { AgentQueueEntry } from '../core/contract/agent'
+import type { AgentQueueEntry } from '../../common/contract/agent'
 import { createDesk, type DeskLink, type DeskPorts } from './desk'
 
 /** A strict stand-in for the desk's socket: every ack can be answered once, in any order. */

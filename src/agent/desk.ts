@@ -1,6 +1,6 @@
 // The support desk: the queue, the conversations being served, the open conversation and the arrival alerts.
-import type { AgentConversation, AgentQueueEntry, SupportSessionSummary } from '../core/contract/agent'
-import type { SupportMessage } from '../core/contract/rest'
+import type { AgentConversation, AgentQueueEntry, SupportSessionSummary } from '../../common/contract/agent'
+import type { SupportMessage } from '../../common/contract/rest'
 import type { ApiResult } from '../core/request'
 import { failureText } from '../core/replyText'
 import { readAck, readAgentState, readMessage, readMessages, readSessions } from './readers'

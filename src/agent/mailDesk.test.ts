@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult } from '../core/request'
-import type { MailOrderBody } from '../core/contract/agent'
+import type { MailOrderBody } from '../../common/contract/agent'
 import { buildOrder, createMailDesk, initialMailState, readAmount, readRecipients } from './mailDesk'
 
 describe('reading the compose form', () => {

@@ -1,6 +1,6 @@
 // Composing operator mail with an optional chip reward, and the list of sends with their progress.
-import type { MailAudience, MailOrderBody, MailSendView } from '../core/contract/agent'
-import type { CoinType } from '../core/contract/rest'
+import type { MailAudience, MailOrderBody, MailSendView } from '../../common/contract/agent'
+import type { CoinType } from '../../common/contract/rest'
 import type { ApiResult } from '../core/request'
 import { failureText } from '../core/replyText'
 import { readSend, readSends } from './readers'

@@ -1,5 +1,5 @@
 // Looking players up and ending their sessions.
-import type { PlayerView } from '../core/contract/agent'
+import type { PlayerView } from '../../common/contract/agent'
 import type { ApiResult } from '../core/request'
 import { failureText } from '../core/replyText'
 import { readPlayer, readPlayers } from './readers'

@@ -1,6 +1,6 @@
 // Console payloads read at the edge: anything missing or of the wrong type gets a fallback.
-import type { AgentConversation, AgentQueueEntry, AgentState, MailSendView, PlayerView, SupportSessionSummary } from '../core/contract/agent'
-import type { SupportMessage } from '../core/contract/rest'
+import type { AgentConversation, AgentQueueEntry, AgentState, MailSendView, PlayerView, SupportSessionSummary } from '../../common/contract/agent'
+import type { SupportMessage } from '../../common/contract/rest'
 
 import { fieldsOf as fields, readAck as readWireAck, toNumber, toText, type WireRecord as Fields } from '../core/wire'
 

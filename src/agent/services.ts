@@ -1,6 +1,6 @@
 // The console's real ports: the page's own origin, the browser's fetch, socket.io, sound and notifications.
 import { io, type Socket } from 'socket.io-client'
-import type { AgentQueueEntry } from '../core/contract/agent'
+import type { AgentQueueEntry } from '../../common/contract/agent'
 import { http } from '../platform/http'
 import { createConsoleApi } from './api'
 import type { DeskLink } from './desk'

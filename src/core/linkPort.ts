@@ -1,4 +1,4 @@
-import type { ActionPayload, ClientActionName, ConnectionEventName, HasAck, ServerEventName } from './contract/events'
+import type { ActionPayload, ClientActionName, ConnectionEventName, HasAck, ServerEventName } from '../../common/contract/events'
 
 /** A name a screen may listen to: a server event of the contract or one of the connection's own. */
 export type ListenedEvent = ServerEventName | ConnectionEventName

@@ -1,4 +1,4 @@
-import type { ZoneId } from './contract/rest'
+import type { ZoneId } from '../../common/contract/rest'
 
 export type { ZoneId }
 

@@ -1,5 +1,5 @@
 // Strict stand-ins for the link, timers and clocks, so tests drive the table event by event.
-import type { ActionPayload, ClientActionName } from '../core/contract/events'
+import type { ActionPayload, ClientActionName } from '../../common/contract/events'
 import type { AckArg, EventHandler, LinkPort, ListenedEvent } from '../core/linkPort'
 import type { Clock, TimerHandle, Timers } from '../platform/time'
 

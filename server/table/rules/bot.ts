@@ -1,5 +1,5 @@
 // What a bot does on its turn. It reads only what a player in its seat could see.
-import { handPoints } from './cards.js'
+import { handPoints } from '../../../common/rules/cards.js'
 import { isBettingPhase, isOpening, offeredBets, type Action, type Hand } from './hand.js'
 import type { Random } from './random.js'
 

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { act, advance, forceFold, handCopy, offeredBets, startHand, timeout, type Action, type Hand, type SeatIn } from './hand.js'
 import { seededRandom } from './random.js'
-import { zoneRules } from './zones.js'
+import { zoneRules } from '../../../common/rules/zones.js'
 
 const stakes = zoneRules.low
 

@@ -3,13 +3,13 @@
 // betting rounds; a kick phase; the showdown. A betting round's opener picks a stake and everyone after calls or folds,
 // without raises. A kick raises everyone still in by base bet × (kicks so far + 1), at most three kicks. The most points
 // win, ties split; a short stack puts in what it has and wins only what it matched.
-import type { ActionType, TablePhase } from '../../../src/core/contract/table.js'
-import { buildShoe, type HandCard, type ShoeCard } from './cards.js'
+import type { ActionType, TablePhase } from '../../../common/contract/table.js'
+import { buildShoe, type HandCard, type ShoeCard } from '../../../common/rules/cards.js'
 import { shuffle, type Random } from './random.js'
-import { judge, type HandResult } from './result.js'
-import { DEAL_PASSES } from './deal.js'
-import { MAX_KICKS, kickCost } from './zones.js'
-import type { HandPlayer, SeatIn } from './player.js'
+import { judge, type HandResult } from '../../../common/rules/result.js'
+import { DEAL_PASSES } from '../../../common/rules/deal.js'
+import { MAX_KICKS, kickCost } from '../../../common/rules/zones.js'
+import type { HandPlayer, SeatIn } from '../../../common/rules/player.js'
 
 export type { HandPlayer, SeatIn }
 
@@ -42,7 +42,7 @@ export interface Hand {
   result?: HandResult
 }
 
-export type { HandResult, ShowdownRow } from './result.js'
+export type { HandResult, ShowdownRow } from '../../../common/rules/result.js'
 
 export type ChipType = 'ante' | 'bet' | 'call' | 'kick'
 

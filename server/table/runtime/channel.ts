@@ -1,7 +1,7 @@
 // Who sits at a table and how messages reach them: all at once, or one viewer at a time where cards differ.
 import type { Server as IoServer, Socket } from 'socket.io'
 import type { SeatUser } from '../api.js'
-import type { TableServerEventName, TableServerEvents } from '../../../src/core/contract/table.js'
+import type { TableServerEventName, TableServerEvents } from '../../../common/contract/table.js'
 
 export interface Member {
   user: SeatUser

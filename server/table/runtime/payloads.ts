@@ -1,9 +1,9 @@
 // Wire records of the table, built per viewer where a hand holds cards they may not see.
 import type {
   BettingTurnPayload, DealState, GameState, KickTurnPayload, NewlyDealtCard, SettlementRecord, ShowdownRecord,
-} from '../../../src/core/contract/table.js'
+} from '../../../common/contract/table.js'
 import type { CoinType, ZoneId } from '../api.js'
-import { wireCard, type HandCard } from '../rules/cards.js'
+import { wireCard, type HandCard } from '../../../common/rules/cards.js'
 import type { Hand, HandPlayer } from '../rules/hand.js'
 
 /** The prompt of the turn that runs: sent to the table when the turn starts, and to a client that joins during it. */

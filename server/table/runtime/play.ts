@@ -4,7 +4,7 @@ import type { ChipMove, CoinType, TableSettings, TableStore, ZoneId } from '../a
 import { botAction } from '../rules/bot.js'
 import { act, advance, handCopy, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
-import { zoneRules } from '../rules/zones.js'
+import { zoneRules } from '../../../common/rules/zones.js'
 import type { Channel } from './channel.js'
 import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord, type TablePrompt } from './payloads.js'
 import type { TimerBag } from './timers.js'

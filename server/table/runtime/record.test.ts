@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startHand } from '../rules/hand.js'
 import { seededRandom } from '../rules/random.js'
-import { zoneRules } from '../rules/zones.js'
+import { zoneRules } from '../../../common/rules/zones.js'
 import { RECORD_VERSION, readRoomRecord, storedPlay, type RoomRecord } from './record.js'
 
 function room(): RoomRecord {

@@ -1,7 +1,7 @@
 // The stored form of a room, and reading it back: a record that does not hold together is refused whole,
 // so that a damaged row never reaches a running table.
 import type { CoinType, SeatUser, ZoneId } from '../api.js'
-import { shoeCodes, shoeFromCodes, type HandCard, type ShoeCard } from '../rules/cards.js'
+import { shoeCodes, shoeFromCodes, type HandCard, type ShoeCard } from '../../../common/rules/cards.js'
 import type { Hand, HandPlayer, HandResult } from '../rules/hand.js'
 import { record } from './input.js'
 

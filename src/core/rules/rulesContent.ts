@@ -1,8 +1,8 @@
 // The rules sheet's text. Every number comes from the stand-in engine's own rule module, so the sheet cannot drift
 // from the game the server runs.
-import { BIG_JOKER, DECKS, RANKS, SMALL_JOKER, buildShoe, handPoints, rankPower } from '../../../server/table/rules/cards'
-import { DEAL_PASSES } from '../../../server/table/rules/deal'
-import { MAX_KICKS, kickCost, zoneRules } from '../../../server/table/rules/zones'
+import { BIG_JOKER, DECKS, RANKS, SMALL_JOKER, buildShoe, handPoints, rankPower } from '../../../common/rules/cards'
+import { DEAL_PASSES } from '../../../common/rules/deal'
+import { MAX_KICKS, kickCost, zoneRules } from '../../../common/rules/zones'
 
 export interface RulesPicture {
   src: string

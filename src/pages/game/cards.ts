@@ -1,6 +1,6 @@
 // Card rules every table view applies: face-up, visibility, shown cards, points, artwork and names.
 import { textOf } from '../../core/wire'
-import type { Card as WireCard } from '../../core/contract/table'
+import type { Card as WireCard } from '../../../common/contract/table'
 
 /** The fields of a card the table reads: the contract's card, whether parsed or as the server sent it. */
 export type CardLike = Partial<WireCard>

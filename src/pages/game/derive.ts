@@ -1,7 +1,7 @@
 // Values the table derives from what the server sent; pure, recomputed by whoever reads them.
 import { isTurnPhase } from './countdown'
 import type { DealState, GameState, RoomPlayer, TablePlayer } from './protocol'
-import type { TablePhase } from '../../core/contract/table'
+import type { TablePhase } from '../../../common/contract/table'
 
 export function playersOf(deal: DealState | null, roomPlayers: readonly RoomPlayer[]): TablePlayer[] {
   if (deal && deal.players.length) return deal.players

@@ -1,6 +1,6 @@
 // The first-hand guide: short coach marks on what the table keeps terse, shown once per account on this device.
 import type { KeyValueStore } from '../../platform/storage'
-import { kickCost } from '../../../server/table/rules/zones'
+import { kickCost } from '../../../common/rules/zones'
 
 export const GUIDE_SEEN_KEY = 'table-guide-seen'
 const MAX_ACCOUNTS = 20

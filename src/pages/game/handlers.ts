@@ -1,6 +1,6 @@
 // What the table does with each accepted event, in the order the steps must run.
 import type { LinkPort } from '../../core/linkPort'
-import type { TableServerEventName } from '../../core/contract/table'
+import type { TableServerEventName } from '../../../common/contract/table'
 import type { Timers } from '../../platform/time'
 import type { TableBalance } from './balance'
 import type { ChipPot } from './chipPot'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { judge } from '../../../server/table/rules/result'
-import type { HandPlayer } from '../../../server/table/rules/hand'
+import { judge } from '../../../common/rules/result'
+import type { HandPlayer } from '../../../common/rules/player'
 import { ownNet, outcomeSummary, whyLine } from './outcome'
 import { parseSettlement, parseShowdown } from './protocol'
 

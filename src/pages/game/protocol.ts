@@ -1,7 +1,7 @@
 // Table payloads become typed records here, with their fallbacks; past this file nothing reads a raw payload.
 import type { CueEvent, CueTableState } from '../../audio/tableCues'
 import type { CardLike } from './cards'
-import type { WirePhase } from '../../core/contract/table'
+import type { WirePhase } from '../../../common/contract/table'
 import { asRecord, toId, toNumber, type WireRecord } from '../../core/wire'
 
 export type Raw = WireRecord

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { TableServerEventName } from '../../core/contract/table'
+import type { TableServerEventName } from '../../../common/contract/table'
 import type { ListenedEvent } from '../../core/linkPort'
 import { ROOM, enteredRig } from '../../testing/sessionRig'
 

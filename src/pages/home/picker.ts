@@ -1,5 +1,5 @@
 import type { ToastPort } from '../../core/apiPort'
-import type { CoinType } from '../../core/contract/rest'
+import type { CoinType } from '../../../common/contract/rest'
 
 /** The fields of a catalogue zone the picker shows. */
 export interface PickerZone {

@@ -1,6 +1,6 @@
 import { failureText } from '../../core/replyText'
 import { callApi, type ApiPort } from '../../core/apiPort'
-import type { ZoneId } from '../../core/contract/rest'
+import type { ZoneId } from '../../../common/contract/rest'
 
 export type RoomMode = 'none' | 'create' | 'join'
 

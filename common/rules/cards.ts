@@ -1,5 +1,5 @@
 // Cards of the shoe and the hand points rule the client shows beside each hand.
-import type { Card } from '../../../src/core/contract/table.js'
+import type { Card } from '../contract/table.js'
 
 export const SUITS = ['♠', '♥', '♣', '♦'] as const
 export const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const

@@ -1,5 +1,5 @@
 // Stakes of the two zones, the same numbers the client's catalogue shows.
-import type { ZoneId } from '../api.js'
+import type { ZoneId } from '../contract/rest.js'
 
 export interface ZoneRules {
   /** The ante, and the unit of a kick. */
