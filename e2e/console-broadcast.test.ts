@@ -112,10 +112,31 @@ describe('mail to everyone', () => {
     const eventsBefore = tableEvents
     const framesBefore = (await frameGaps()).length
     const during = sampleAcks(watcher)
+    // Every text the row's progress shows, as it shows it.
+    await desk.evaluate(() => {
+      const w = window as unknown as { progressSeen: string[] }
+      w.progressSeen = []
+      new MutationObserver(() => {
+        const row = [...document.querySelectorAll('tbody tr')].find((r) => r.textContent?.includes('全服维护补偿'))
+        const text = row?.querySelector('.pct')?.textContent ?? ''
+        if (text !== '' && w.progressSeen[w.progressSeen.length - 1] !== text) w.progressSeen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    const replied = desk.waitForResponse((r) => r.url().endsWith('/api/agent/mail'), { timeout: 60000 })
     await compose.getByRole('button', { name: '确认发送给全部玩家' }).click()
     const row = desk.getByRole('region', { name: '发送记录' }).locator('tbody tr', { hasText: '全服维护补偿' })
     await row.waitFor()
     await row.getByText('已完成').waitFor({ timeout: 60000 })
+    await replied
+    // Without a reload: the bar rose through the chunks and the send's own reply, whenever it landed, set nothing back.
+    const seen = () => desk.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.slice())
+    await expect.poll(seen).toContain('已完成')
+    await expect.poll(() => row.locator('.pct').textContent()).toBe('已完成')
+    const shown = await seen()
+    expect(shown[shown.length - 1]).toBe('已完成')
+    const percents = shown.slice(0, -1).map((t) => Number(t.replace('%', '')))
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true)
+    expect(percents).toEqual([...percents].sort((a, b) => a - b))
     await new Promise((r) => setTimeout(r, 500))
     const busy = during.stop()
     const allFrames = await frameGaps()

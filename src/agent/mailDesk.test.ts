@@ -102,3 +102,28 @@ describe('sending operator mail', () => {
     expect(state.error).toBe('奖励数量须为 1 到 1000000 之间的整数')
   })
 })
+
+describe('progress of a send', () => {
+  const all = (done: number, over: object = {}) => sendView({ audience: 'all', total: 1000, done, status: done === 1000 ? 'done' : 'running', ...over })
+
+  // The send's reply is written before the first chunk; on a loaded server the pushes of every chunk overtook it.
+  it.each([
+    ['the reply after every push', [all(500), all(1000), all(0)], [1000, 'done']],
+    ['the reply between pushes', [all(500), all(0), all(1000)], [1000, 'done']],
+    ['a stale push after a later one', [all(0), all(700), all(300)], [700, 'running']],
+    ['pushes in order', [all(0), all(500), all(1000)], [1000, 'done']],
+  ])('a late reply set a finished send to everyone back to nothing done for good; with $0 the bar only moves forward', async (_case, arrivals, expected) => {
+    const { desk, state } = rig([])
+    for (const a of arrivals) desk.progress(a)
+    expect([state.sends[0].done, state.sends[0].status]).toEqual(expected)
+    expect(state.sends).toHaveLength(1)
+  })
+
+  it('keeps the later progress and claims when the list is loaded again', async () => {
+    const replies = [{ ok: true as const, status: 200, data: { sends: [all(200, { claimed: 1 }), sendView({ id: 9 })] } }]
+    const desk = createMailDesk({ send: async () => replies[0], sends: async () => replies[0], newId: () => 'req-x' })
+    desk.progress(all(600, { claimed: 4 }))
+    await desk.load()
+    expect(desk.state.sends.map((s) => [s.id, s.done, s.claimed])).toEqual([[5, 600, 4], [9, 1, 0]])
+  })
+})

@@ -73,11 +73,22 @@ export function buildOrder(s: MailState): MailOrderBody | string {
   return order
 }
 
+/**
+ * The newer of two views of one send. The POST reply, the pushes and a reload arrive in any order, and a reply
+ * written before the first chunk may land after the last push: progress only ever moves forward.
+ */
+export function laterOf(held: MailSendView, incoming: MailSendView): MailSendView {
+  const behind = incoming.done < held.done || (held.status === 'done' && incoming.status !== 'done')
+  const progress = behind ? { done: held.done, total: held.total, status: held.status, finishedAt: held.finishedAt } : {}
+  // Claims are never taken back either.
+  return { ...incoming, ...progress, claimed: Math.max(held.claimed, incoming.claimed) }
+}
+
 export function createMailDesk(ports: MailPorts, state: MailState = initialMailState(ports.newId())) {
   function upsert(send: MailSendView): void {
     const i = state.sends.findIndex((s) => s.id === send.id)
-    if (i >= 0) state.sends.splice(i, 1, send)
-    else state.sends.unshift(send)
+    if (i < 0) state.sends.unshift(send)
+    else state.sends.splice(i, 1, laterOf(state.sends[i], send))
   }
 
   function fresh(): void {
@@ -91,7 +102,10 @@ export function createMailDesk(ports: MailPorts, state: MailState = initialMailS
 
   async function load(): Promise<void> {
     const reply = await ports.sends()
-    if (reply.ok) state.sends = readSends(reply.data)
+    if (reply.ok) {
+      const held = new Map(state.sends.map((s) => [s.id, s]))
+      state.sends = readSends(reply.data).map((s) => { const h = held.get(s.id); return h ? laterOf(h, s) : s })
+    }
     else state.error = failureText(reply, '发送记录加载失败', '无法连接服务器')
   }
 
