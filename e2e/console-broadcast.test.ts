@@ -117,7 +117,7 @@ describe('mail to everyone', () => {
       const w = window as unknown as { progressSeen: string[] }
       w.progressSeen = []
       new MutationObserver(() => {
-        const row = [...document.querySelectorAll('tbody tr')].find((r) => r.textContent?.includes('全服维护补偿'))
+        const row = Array.from(document.querySelectorAll('tbody tr')).find((r) => r.textContent?.includes('全服维护补偿'))
         const text = row?.querySelector('.pct')?.textContent ?? ''
         if (text !== '' && w.progressSeen[w.progressSeen.length - 1] !== text) w.progressSeen.push(text)
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
