@@ -44,8 +44,8 @@ function seatBoth(s: ServerProcess, players: { id: number; token: string }[], ro
 }
 
 describe('fault table: the server', () => {
-  // The short proof kills in two phases: one with bets on the table, one with the hand decided.
-  const killPhases = SHORT ? ['betting_round_2', 'showdown'] : ['betting_round_1', 'deal_step_4', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled']
+  // The short proof kills in three phases: the antes just taken, bets on the table, the hand decided.
+  const killPhases = SHORT ? ['deal_step_3', 'betting_round_2', 'showdown'] : ['deal_step_3', 'betting_round_1', 'deal_step_4', 'betting_round_2', 'betting_round_3', 'kick', 'showdown', 'settled']
   it.each(killPhases)(
     'killed with kill -9 in %s and restarted: the players are shown the table again and every chip is where a finished or handed-back hand leaves it',
     async (phase) => {

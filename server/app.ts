@@ -32,7 +32,7 @@ import { registerAgentConsole } from './agent/index.js'
 import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
 import { VOICE_PREFIX } from './quickPhrases.js'
 import { pinoLog, type Log } from './log.js'
-import { clockWithTime, systemClock, type Clock } from './clock.js'
+import { clockWithTime, haltableClock, systemClock, type Clock } from './clock.js'
 import { helmetOptions } from './http/headers.js'
 import { HashPoolBusyError } from './store/hashPool.js'
 
@@ -62,6 +62,11 @@ export interface MorvaneApp {
   store: TableStore
   listen(): Promise<{ url: string }>
   close(): Promise<void>
+  /**
+   * Stops as kill -9 would, for tests of what a restart finds: the tables are not written, their timers are
+   * dropped and the database is left as the last commit left it.
+   */
+  crash(): Promise<void>
 }
 
 /** Refuses ".." segments, backslashes and NUL before any route or file lookup sees the path. */
@@ -143,7 +148,9 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   const late: { support?: SupportService } = {}
   // The engine first, so that no connection handler can reach for it before it exists.
   const store = createTableStore(accounts)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock, log, saves: createTableSaves(db, accounts, now) })
+  // The engine's own timers, so that a crash can drop them without the shutdown path.
+  const engineClock = haltableClock(clock)
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock: engineClock, log, saves: createTableSaves(db, accounts, now) })
   const realtime = createRealtime({
     io,
     accounts,
@@ -252,6 +259,20 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       await new Promise<void>((resolve) => io.close(() => resolve()))
       await checkpointer?.stop()
       db.close()
+      lock.release()
+    },
+    async crash() {
+      if (closed) return
+      closed = true
+      closing = true
+      engineClock.halt()
+      agents.close()
+      io.disconnectSockets(true)
+      // Nothing written after this instant reaches the database, as when the process is gone.
+      db.close()
+      await fastify.close()
+      await new Promise<void>((resolve) => io.close(() => resolve()))
+      await checkpointer?.stop()
       lock.release()
     },
   }

@@ -20,3 +20,30 @@ export const systemClock: Clock = {
 export function clockWithTime(now: () => number, timers: Clock = systemClock): Clock {
   return { now, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout }
 }
+
+/** A clock whose pending timers can all be dropped at once, so that a stopped part of the server never wakes again. */
+export function haltableClock(inner: Clock): Clock & { halt(): void } {
+  const pending = new Set<TimerHandle>()
+  let halted = false
+  return {
+    now: () => inner.now(),
+    setTimeout(fn, ms) {
+      if (halted) return undefined
+      const handle: TimerHandle = inner.setTimeout(() => {
+        pending.delete(handle)
+        fn()
+      }, ms)
+      pending.add(handle)
+      return handle
+    },
+    clearTimeout(handle) {
+      pending.delete(handle)
+      inner.clearTimeout(handle)
+    },
+    halt() {
+      halted = true
+      for (const handle of pending) inner.clearTimeout(handle)
+      pending.clear()
+    },
+  }
+}

@@ -96,8 +96,10 @@ function autoPlay(p: Player, go: (s: GameState) => boolean): (s: GameState) => v
 
 const ownCards = (p: Player) => p.deal?.players.find((x) => String(x.userId) === String(p.id))?.hand
 
-/** Two users at one public table, the hand played up to `phase`; then the server stops. */
-async function handAt(phase: string, opts: { env?: Record<string, string>; pacing?: Partial<Pacing>; pastPause?: { phase: string; ms: number } } = {}) {
+type End = 'stop' | 'crash'
+
+/** Two users at one public table, the hand played up to `phase`; then the server stops, or crashes without its last save. */
+async function handAt(phase: string, opts: { env?: Record<string, string>; pacing?: Partial<Pacing>; pastPause?: { phase: string; ms: number }; end?: End } = {}) {
   const h = await serve(opts)
   const accounts = [await h.signUp(freshName('keep')), await h.signUp(freshName('keep'))]
   const players = accounts.map((a) => attach(h, a.id, a.token))
@@ -118,7 +120,7 @@ async function handAt(phase: string, opts: { env?: Record<string, string>; pacin
   await reached
   parked = true
   const before = { state: players[0]!.state!, cards: players.map(ownCards), balances: players.map((p) => h.app.store.balance(p.id, 'points')) }
-  await h.stop()
+  await (opts.end === 'crash' ? h.crash() : h.stop())
   return { dataDir: h.dataDir, players, before, at: h.clock.now() }
 }
 
@@ -132,24 +134,35 @@ async function rejoin(h: Harness, old: Player): Promise<Player> {
 
 const total = (h: Harness, players: Player[]) => players.reduce((sum, p) => sum + h.app.store.balance(p.id, 'points'), 0)
 
+/** The ids the clients' sound cues and pot dedupe by, in the order one player received them. */
+const eventIds = (...runs: Player[]) =>
+  runs.flatMap((p) => p.events.flatMap((e) => [e.payload.audioEventId, e.payload.eventId].filter((id): id is string => typeof id === 'string')))
+
+const duplicates = (ids: string[]) => ids.filter((id, i) => ids.indexOf(id) !== i)
+
+const ENDS: End[] = ['stop', 'crash']
+const PHASES = [
+  // Pauses longer than the clock runs by itself hold the hand in its phase until the server stops.
+  { phase: 'deal_step_3', pacing: { dealSettleMs: 2000 } },
+  { phase: 'betting_round_1' },
+  { phase: 'deal_step_4', pacing: { dealSettleMs: 2000 }, pastPause: { phase: 'deal_step_3', ms: 3000 } },
+  { phase: 'betting_round_2' },
+  { phase: 'betting_round_3' },
+  { phase: 'kick' },
+  { phase: 'showdown', pacing: { showdownMs: 3000 } },
+]
+
 describe('tables across a restart', () => {
-  it.each([
-    // Pauses longer than the clock runs by itself hold the hand in its phase until the server stops.
-    { phase: 'deal_step_3', pacing: { dealSettleMs: 2000 } },
-    { phase: 'betting_round_1' },
-    { phase: 'deal_step_4', pacing: { dealSettleMs: 2000 }, pastPause: { phase: 'deal_step_3', ms: 3000 } },
-    { phase: 'betting_round_2' },
-    { phase: 'betting_round_3' },
-    { phase: 'kick' },
-    { phase: 'showdown', pacing: { showdownMs: 3000 } },
-  ])('takes a hand up again in $phase and plays it out, every chip paid once', async ({ phase, pacing, pastPause }) => {
-    const { dataDir, players, before, at } = await handAt(phase, { pacing, pastPause })
+  it.each(ENDS.flatMap((end) => PHASES.map((row) => ({ ...row, end }))))('after a $end in $phase takes the hand up again and plays it out, every chip paid once and no event id sent twice', async ({ phase, pacing, pastPause, end }) => {
+    const { dataDir, players, before, at } = await handAt(phase, { pacing, pastPause, end })
     // What the users paid in is in the stored pot.
     expect(before.balances[0]! + before.balances[1]! + (before.state.potAmount ?? 0)).toBe(2 * STARTING_POINTS)
 
     // The timed pauses run again in full after the restart; the turns still wait for the players.
     const h = await serve({ dataDir, pacing, clock: manualClock(at) })
     const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
+    // Every chip is in a balance or in the restored pot: none went with the process.
+    expect(total(h, back) + (back[0]!.state!.potAmount ?? 0)).toBe(2 * STARTING_POINTS)
     for (const [i, p] of back.entries()) {
       expect(p.events.slice(0, 3).map((e) => e.name)).toEqual(['room-meta', 'room-players', 'game-state'])
       expect((p.events[1]!.payload.players as unknown[]).length).toBe(2)
@@ -168,10 +181,12 @@ describe('tables across a restart', () => {
     for (const p of back) autoPlay(p, () => true)(p.state!)
     await waitFor(back[0]!, 'settlement', (s) => s.round === before.state.round)
     expect(total(h, back)).toBe(2 * STARTING_POINTS)
+    // The clients drop an event whose id they saw before: an id used again after the restart would be lost.
+    for (const [i, p] of back.entries()) expect(duplicates(eventIds(players[i]!, p))).toEqual([])
   })
 
-  it('keeps a settled hand settled: the ledger comes back and nothing is paid twice', async () => {
-    const { dataDir, players, before, at } = await handAt('settled')
+  it.each(ENDS)('keeps a settled hand settled after a %s: the ledger comes back and nothing is paid twice', async (end) => {
+    const { dataDir, players, before, at } = await handAt('settled', { end })
     expect(before.balances[0]! + before.balances[1]!).toBe(2 * STARTING_POINTS)
     const h = await serve({ dataDir, clock: manualClock(at) })
     const p = await rejoin(h, players[0]!)

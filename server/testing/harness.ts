@@ -33,6 +33,8 @@ export interface Harness {
   agentSocket(cookie: string): ClientSocket
   /** Stops the server; the data folder stays for a restart. */
   stop(): Promise<void>
+  /** Stops the server as kill -9 would (no table written on the way out); the data folder stays for a restart. */
+  crash(): Promise<void>
   /** Stops and removes the data folder. */
   close(): Promise<void>
 }
@@ -62,12 +64,15 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
   }
 
   let stopped = false
-  const stop = async () => {
+  const end = (how: 'close' | 'crash') => async () => {
     if (stopped) return
     stopped = true
+    // A crash drops the server first: a client's goodbye must not reach it while it can still write.
+    if (how === 'crash') await app.crash()
     for (const s of sockets) s.disconnect()
     await app.close()
   }
+  const stop = end('close')
 
   async function agentApi<T>(method: 'GET' | 'POST', route: string, cookie: string, body?: unknown): Promise<Reply<T>> {
     const headers: Record<string, string> = { origin: url }
@@ -113,6 +118,7 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
       return socket
     },
     stop,
+    crash: end('crash'),
     async close() {
       await stop()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 // One table: seats, reservations, bots and the private room's start; the hands themselves run in Play.
 import type { Server as IoServer, Socket } from 'socket.io'
-import type { ChipMove, CoinType, SeatUser, TableSaves, TableSettings, TableStore, ZoneId } from '../api.js'
+import type { CoinType, SeatUser, TableSaves, TableSettings, TableStore, ZoneId } from '../api.js'
 import type { Action } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
@@ -11,7 +11,7 @@ import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
 import { RECORD_VERSION, storedPlay, type RoomRecord, type StoredRoomRecord } from './record.js'
 import type { Log } from '../../log.js'
-import { NOTICE_CALLED_OFF, NOTICE_CALLED_OFF_PENDING, NOTICE_REFUNDED, SaveFailures } from './saveFailures.js'
+import { TableWrites } from './saveFailures.js'
 import type { Clock } from '../../clock.js'
 
 export type RoomMode = 'public' | 'private'
@@ -50,11 +50,7 @@ export class Room {
   /** A private room plays on by itself once its owner has started it, until it falls back to waiting. */
   private started = false
   isClosed = false
-  private readonly saveFailures = new SaveFailures()
-  /** Bets of a called-off hand not yet handed back: the next write of the table carries them. */
-  private pendingRefund: ChipMove[] = []
-  /** The players were told the refund comes later, so they hear when it did. */
-  private refundNoticeDue = false
+  private readonly writes: TableWrites
 
   constructor(
     readonly id: string,
@@ -67,6 +63,19 @@ export class Room {
   ) {
     this.timers = new TimerBag(deps.clock, deps.log)
     this.channel = new Channel(deps.io, id, deps.now)
+    this.writes = new TableWrites({
+      roomId: id,
+      store: deps.store,
+      saves: deps.saves,
+      channel: this.channel,
+      timers: this.timers,
+      now: deps.now,
+      log: deps.log,
+      record: () => this.record(),
+      closed: () => this.isClosed,
+      running: () => this.play.running,
+      callOff: () => this.callOff(),
+    })
     this.play = new Play({
       channel: this.channel,
       timers: this.timers,
@@ -77,9 +86,9 @@ export class Room {
       rng: deps.rng,
       table: { roomId: id, zone, coinType, tableNumber, private: mode === 'private' },
       next: () => this.startNext(),
-      commit: (moves, reason) => this.commit(moves, reason),
+      commit: (moves, reason) => this.writes.commit(moves, reason),
       save: () => this.save(),
-      retryMs: () => this.saveFailures.retryMs(),
+      retryMs: () => this.writes.retryMs(),
     })
   }
 
@@ -105,68 +114,20 @@ export class Room {
     return JSON.stringify(rec)
   }
 
-  /** Applies the chip moves and stores the table in one transaction; throws, changing nothing, when that fails. */
-  private commit(moves: ChipMove[], reason: string): void {
-    const { saves } = this.deps
-    const refund = this.pendingRefund
-    // While a refund waits, no hand runs: the write that carries it moves nothing else.
-    if (refund.length > 0 && moves.length > 0) throw new Error('a refund is still waiting to be written')
-    const batch = refund.length > 0 ? refund : moves
-    const why = refund.length > 0 ? 'table-refund' : reason
-    try {
-      if (saves && !this.isClosed) saves.commit(batch, why, [{ roomId: this.id, record: this.record() }])
-      else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
-    } catch (err) {
-      this.storeFailed(err)
-      throw err
-    }
-    const failures = this.saveFailures.recovered()
-    if (failures > 0) this.deps.log.info('table saved again', { roomId: this.id, failures })
-    this.timers.clear('store-retry')
-    if (refund.length > 0) {
-      this.pendingRefund = []
-      this.deps.log.info('called-off hand refunded', { roomId: this.id })
-      if (this.refundNoticeDue) this.channel.toAll('ready-error', { roomId: this.id, message: NOTICE_REFUNDED })
-      this.refundNoticeDue = false
-    }
-  }
-
   /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
   save(): void {
-    if (!this.deps.saves || this.isClosed) return
-    try {
-      this.commit([], 'table-state')
-    } catch {
-      // Counted and retried by storeFailed: the table goes on meanwhile.
-    }
-  }
-
-  /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
-  private storeFailed(err: unknown): void {
-    const failures = this.saveFailures.failed(this.deps.now())
-    const fields = { roomId: this.id, failures, err }
-    if (failures === 1) this.deps.log.error('table save failed', fields)
-    else this.deps.log.warn('table save failed again', fields)
-    if (this.isClosed || this.timers.has('store-retry')) return
-    this.timers.set('store-retry', this.saveFailures.retryMs(), () => this.retryStore())
-  }
-
-  private retryStore(): void {
-    if (this.isClosed) return
-    if (this.play.running && this.saveFailures.overdue(this.deps.now())) return this.callOff()
-    this.save()
+    this.writes.save()
   }
 
   /** Gives up on the running hand: its bets go back to their owners with the first write that works. */
   private callOff(): void {
-    this.pendingRefund = this.play.refundMoves()
-    this.deps.log.warn('hand called off after failed saves', { roomId: this.id, refunds: this.pendingRefund.length })
+    const refund = this.play.refundMoves()
+    this.writes.owe(refund)
+    this.deps.log.warn('hand called off after failed saves', { roomId: this.id, refunds: refund.length })
     this.play.clear()
     // The waiting state's save carries the refund when the store works again.
     this.toWaiting()
-    const done = this.pendingRefund.length === 0
-    this.refundNoticeDue = !done
-    this.channel.toAll('ready-error', { roomId: this.id, message: done ? NOTICE_CALLED_OFF : NOTICE_CALLED_OFF_PENDING })
+    this.writes.announceCallOff()
     this.maybeAutoStart()
   }
 
@@ -360,7 +321,7 @@ export class Room {
     if (this.isClosed || this.channel.humans().length > 0 || this.reservations.size > 0) return
     this.play.finishQuietly()
     // A hand that could not be played out (its payout failed) goes back to its players with the row's removal.
-    const refund = [...this.pendingRefund, ...this.play.refundMoves()]
+    const refund = [...this.writes.owed(), ...this.play.refundMoves()]
     this.shutdown(false)
     try {
       if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }])
@@ -407,8 +368,8 @@ export class Room {
     this.play.clear()
     if (this.isClosed) return
     // A refund still owed comes first: the balances below must hold it before anyone is turned away for them.
-    if (this.pendingRefund.length > 0) this.save()
-    if (this.pendingRefund.length > 0) return this.waitForStore()
+    if (this.writes.refundOwed) this.save()
+    if (this.writes.refundOwed) return this.waitForStore()
     const { baseBet } = zoneRules[this.zone]
     for (const m of this.channel.humans()) {
       if (this.deps.store.balance(m.user.id, this.coinType) < baseBet) this.kick(m.user.id, '筹码不足，已离开牌桌')
@@ -426,7 +387,7 @@ export class Room {
       stack: m.bot ? m.bankroll : this.deps.store.balance(m.user.id, this.coinType),
     }))
     if (!this.play.begin(seats, this.dealerIndex)) {
-      if (this.saveFailures.failing) return this.waitForStore()
+      if (this.writes.failing) return this.waitForStore()
       this.toWaiting()
     }
   }
@@ -436,7 +397,7 @@ export class Room {
     const started = this.started
     this.toWaiting()
     this.started = started
-    if (this.mode === 'public' || started) this.timers.set('start', this.saveFailures.retryMs(), () => this.startNext())
+    if (this.mode === 'public' || started) this.timers.set('start', this.writes.retryMs(), () => this.startNext())
   }
 
   private toWaiting(): void {
@@ -455,7 +416,7 @@ export class Room {
     this.isClosed = true
     this.timers.clearAll()
     if (refund) {
-      const moves = [...this.pendingRefund, ...this.play.refundMoves()]
+      const moves = [...this.writes.owed(), ...this.play.refundMoves()]
       try {
         if (moves.length > 0) this.deps.store.applyChipMoves(moves, 'table-closed')
       } catch (err) {

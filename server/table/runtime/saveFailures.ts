@@ -1,5 +1,9 @@
 // How a table meets failing writes (a locked database, a full disk): it goes on, tries again after growing
 // pauses, and calls a running hand off once its saves have failed for GIVE_UP_MS.
+import type { ChipMove, TableSaves, TableStore } from '../api.js'
+import type { Log } from '../../log.js'
+import type { Channel } from './channel.js'
+import type { TimerBag } from './timers.js'
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000]
 const GIVE_UP_MS = 8000
@@ -36,5 +40,115 @@ export class SaveFailures {
   /** The writes have failed long enough that a running hand is called off. */
   overdue(now: number): boolean {
     return this.count > 0 && now - this.since >= GIVE_UP_MS
+  }
+}
+
+export interface TableWritesDeps {
+  roomId: string
+  store: TableStore
+  /** Where the table is kept across restarts; absent, it lives in memory only. */
+  saves?: TableSaves
+  channel: Channel
+  timers: TimerBag
+  now: () => number
+  log: Log
+  /** The stored text of the table as it stands. */
+  record(): string
+  closed(): boolean
+  /** Whether a hand is under way whose pot is not yet paid out. */
+  running(): boolean
+  /** Gives up on the running hand (its bets through `owe`, before the table's next write). */
+  callOff(): void
+}
+
+/** The table's writes: chip moves and the stored row together, and what happens while they fail. */
+export class TableWrites {
+  private readonly failures = new SaveFailures()
+  /** Bets of a called-off hand not yet handed back: the next write of the table carries them. */
+  private pendingRefund: ChipMove[] = []
+  /** The players were told the refund comes later, so they hear when it did. */
+  private refundNoticeDue = false
+
+  constructor(private readonly deps: TableWritesDeps) {}
+
+  get failing(): boolean {
+    return this.failures.failing
+  }
+
+  get refundOwed(): boolean {
+    return this.pendingRefund.length > 0
+  }
+
+  retryMs(): number {
+    return this.failures.retryMs()
+  }
+
+  /** Applies the chip moves and stores the table in one transaction; throws, changing nothing, when that fails. */
+  commit(moves: ChipMove[], reason: string): void {
+    const { saves, roomId } = this.deps
+    const refund = this.pendingRefund
+    // While a refund waits, no hand runs: the write that carries it moves nothing else.
+    if (refund.length > 0 && moves.length > 0) throw new Error('a refund is still waiting to be written')
+    const batch = refund.length > 0 ? refund : moves
+    const why = refund.length > 0 ? 'table-refund' : reason
+    try {
+      if (saves && !this.deps.closed()) saves.commit(batch, why, [{ roomId, record: this.deps.record() }])
+      else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
+    } catch (err) {
+      this.storeFailed(err)
+      throw err
+    }
+    const failures = this.failures.recovered()
+    if (failures > 0) this.deps.log.info('table saved again', { roomId, failures })
+    this.deps.timers.clear('store-retry')
+    if (refund.length > 0) {
+      this.pendingRefund = []
+      this.deps.log.info('called-off hand refunded', { roomId })
+      if (this.refundNoticeDue) this.deps.channel.toAll('ready-error', { roomId, message: NOTICE_REFUNDED })
+      this.refundNoticeDue = false
+    }
+  }
+
+  /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
+  save(): void {
+    if (!this.deps.saves || this.deps.closed()) return
+    try {
+      this.commit([], 'table-state')
+    } catch {
+      // Counted and retried by storeFailed: the table goes on meanwhile.
+    }
+  }
+
+  /** The called-off hand's bets were written back with the table's waiting state, or they still wait: say which. */
+  announceCallOff(): void {
+    const done = this.pendingRefund.length === 0
+    this.refundNoticeDue = !done
+    this.deps.channel.toAll('ready-error', { roomId: this.deps.roomId, message: done ? NOTICE_CALLED_OFF : NOTICE_CALLED_OFF_PENDING })
+  }
+
+  /** Bets of a called-off hand: the next write that works hands them back. */
+  owe(refund: ChipMove[]): void {
+    this.pendingRefund = refund
+  }
+
+  /** What is still owed, for a table that closes and hands it back with its last write. */
+  owed(): ChipMove[] {
+    return [...this.pendingRefund]
+  }
+
+  /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
+  private storeFailed(err: unknown): void {
+    const failures = this.failures.failed(this.deps.now())
+    const fields = { roomId: this.deps.roomId, failures, err }
+    if (failures === 1) this.deps.log.error('table save failed', fields)
+    else this.deps.log.warn('table save failed again', fields)
+    if (this.deps.closed() || this.deps.timers.has('store-retry')) return
+    this.deps.timers.set('store-retry', this.failures.retryMs(), () => this.retry())
+  }
+
+  private retry(): void {
+    if (this.deps.closed()) return
+    if (this.deps.running() && this.failures.overdue(this.deps.now())) return this.deps.callOff()
+    this.save()
   }
 }
