@@ -5,6 +5,9 @@ export const DEV_INVITE_CODE = 'MORVANE-DEV'
 /** Development default only; any real deployment sets AGENT_PASSWORD. */
 export const DEV_AGENT_PASSWORD = 'agent-dev-only'
 
+/** The exit code of a server that could not start at all (settings, port, data folder): `npm start` does not retry it. */
+export const START_FAILED_EXIT = 3
+
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
 export type LogLevelSetting = (typeof LOG_LEVELS)[number]
 

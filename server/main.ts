@@ -1,6 +1,6 @@
 // Command line entry: reads the settings from the environment and runs the server until SIGINT or SIGTERM.
 import { createApp } from './app.js'
-import { loadConfig } from './config.js'
+import { loadConfig, START_FAILED_EXIT } from './config.js'
 
 // Stops accepting, writes every table, closes the database; a stop that hangs past this exits anyway.
 const STOP_LIMIT_MS = 5000
@@ -48,7 +48,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
+// A start that fails (settings, port, data folder) is not retried by `npm start`; a later crash is.
 main().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err)
-  process.exit(1)
+  process.exit(START_FAILED_EXIT)
 })

@@ -1,5 +1,7 @@
-// `npm start`: builds the client when the build is missing or older than its sources, then runs the server.
+// `npm start`: builds the client when the build is missing or older than its sources, then runs the server,
+// starting it again if it ever ends abnormally.
 import { spawn, spawnSync } from 'node:child_process'
+import { register } from 'tsx/esm/api'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,10 +38,14 @@ if (needsBuild()) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal)
-  })
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+register()
+const { supervise } = await import('./supervise.ts')
+const supervisor = supervise({
+  start: () => spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env }),
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  log: (line) => console.error(line),
+  exit: (code) => process.exit(code),
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => supervisor.stop(signal))

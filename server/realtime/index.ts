@@ -22,6 +22,9 @@ type Ack = ((reply: unknown) => void) | undefined
 // A client may emit without an acknowledgement, or with something else in its place.
 const ackOf = (ack: unknown): Ack => (typeof ack === 'function' ? (ack as Ack) : undefined)
 
+// An id as the client sent it, as text; an object is no id (String() of one runs, or throws over, what it carries).
+const idText = (value: unknown): string | undefined => (typeof value === 'string' || typeof value === 'number' ? String(value) : undefined)
+
 /** Sockets grouped by a key; a key whose last socket leaves is forgotten. */
 class SocketIndex<K> {
   private readonly map = new Map<K, Set<Socket>>()
@@ -115,7 +118,7 @@ export function createRealtime(deps: RealtimeDeps) {
     const emoteId = typeof body.emoteId === 'string' ? body.emoteId : ''
     if (!EMOTE_IDS.has(emoteId)) return reply({ ok: false, code: 400, message: '没有这个表情' })
     const roomId = deps.engine().roomOf(user.id)
-    if (!roomId || (body.roomId !== undefined && String(body.roomId) !== roomId)) return reply({ ok: false, code: 403, message: '你不在这个牌桌' })
+    if (!roomId || (body.roomId !== undefined && idText(body.roomId) !== roomId)) return reply({ ok: false, code: 403, message: '你不在这个牌桌' })
     reply({ ok: true, code: 200 })
     const emote: RoomEmotePayload = { roomId, emoteId, eventId: randomUUID(), sentAt: now(), userId: user.id }
     deps.engine().broadcast(roomId, 'room-emote', emote)
@@ -182,7 +185,7 @@ export function createRealtime(deps: RealtimeDeps) {
     on('balance-watch', (payload: unknown) => {
       const { userId } = recordOf(payload)
       // Only one's own balance: a watch naming somebody else is ignored.
-      if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.id)) return
+      if (userId !== undefined && userId !== null && userId !== '' && idText(userId) !== String(user.id)) return
       const balances = accounts.balances(user.id)
       if (balances) sendTo(socket, 'balance-updated', { points: balances.points, diamonds: balances.diamonds })
     })
