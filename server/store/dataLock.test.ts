@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../e2e/support/server.js'
 import { startHarness } from '../testing/harness.js'
 import { LOCK_FILE, lockDataDir } from './dataLock.js'
+import { START_FAILED_EXIT } from '../config.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -39,7 +40,7 @@ describe('one server per data folder', () => {
     const first = await startServer({ env: { DATA_DIR: dataDir } })
     try {
       const pid = fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').trim()
-      await expect(startServer({ env: { DATA_DIR: dataDir } })).rejects.toThrow(new RegExp(`server exited with 1:[\\s\\S]*is in use by another Morvane server \\(pid ${pid}\\)`))
+      await expect(startServer({ env: { DATA_DIR: dataDir } })).rejects.toThrow(new RegExp(`server exited with ${START_FAILED_EXIT}:[\\s\\S]*is in use by another Morvane server \\(pid ${pid}\\)`))
     } finally {
       await first.stop()
     }
