@@ -16,7 +16,6 @@ const noTestSupport = {
 }
 const noVueInLogic = [
   { name: 'vue', message: 'Logic modules stay free of Vue: state comes in through a port or the view reads it.' },
-  { name: 'pinia', message: 'Logic modules stay free of Vue: the store is read by the view or passed in.' },
   { name: 'socket.io-client', message: 'Logic modules take the link as a port (core/linkPort).' },
 ]
 const noVueFiles = { regex: '\\.vue$', message: 'Logic modules import no components.' }

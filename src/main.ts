@@ -1,5 +1,4 @@
 import './platform/compatInstall'
-import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { applyAppStyles } from './app/appStyles'
@@ -10,5 +9,4 @@ import { showToast } from './platform/toast'
 const app = createApp(App)
 // An error no screen handled becomes a failure toast where the user is; nothing goes to the console.
 routeErrors(app, globalThis.window, createErrorReporter({ toast: (text) => showToast(text), now: () => systemClock.now() }))
-app.use(createPinia())
 void applyAppStyles().then(() => app.mount('#app'))

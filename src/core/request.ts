@@ -87,12 +87,7 @@ export function createApi(deps: ApiDeps) {
 }
 
 function sessionToken(): string {
-  try {
-    return useUserStore().userInfo?.token ?? ''
-  } catch {
-    // No active store (a test without Pinia): no token.
-    return ''
-  }
+  return useUserStore().userInfo?.token ?? ''
 }
 
 const appApi = createApi({ http: appHttp, origin: () => SERVER_URL, token: sessionToken })

@@ -1,5 +1,5 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { computed, nextTick, watch } from 'vue'
 import { createMemoryStore } from '../platform/storage'
 import { AVATAR_PRESETS, DEFAULT_AVATAR, avatarUrl, defineUserStore, normalizeAvatar } from './session'
 import { createRecordStore } from './sessionRecord'
@@ -54,13 +54,33 @@ function setup(stored?: Record<string, unknown>) {
     store,
     serverUrl: 'https://s.example',
   })
-  setActivePinia(createPinia())
   const user = useStore()
-  return { user, calls, store, seenBySetToken }
+  return { user, useStore, calls, store, seenBySetToken }
 }
 
 describe('session store', () => {
-  beforeEach(() => setActivePinia(createPinia()))
+  it('is one instance with the id user, made on first use', () => {
+    const { user, useStore } = setup()
+    expect(user.$id).toBe('user')
+    expect(useStore()).toBe(user)
+  })
+
+  // Screens change balances and the nickname in place and expect every display derived from the record to follow.
+  it('a field changed in place in the held record reaches derived readers and watchers', async () => {
+    const { user } = setup()
+    user.setUser({ id: 1, token: 't', points: 10, nickname: 'a' })
+    const points = computed(() => user.userInfo?.points)
+    const seen: unknown[] = []
+    const stop = watch(() => user.userInfo?.nickname, (name) => seen.push(name))
+    user.userInfo!.points = 25
+    user.userInfo!.nickname = 'b'
+    expect(points.value).toBe(25)
+    await nextTick()
+    expect(seen).toEqual(['b'])
+    user.clearUser()
+    expect(points.value).toBeUndefined()
+    stop()
+  })
 
   it('setUser hands the token to the link before it sets and stores a copy with the avatar normalised', () => {
     const { user, calls, store, seenBySetToken } = setup()
