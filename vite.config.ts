@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './tools/build/precompress.js'
@@ -24,24 +24,65 @@ function variantDescriptor(): Plugin {
   }
 }
 
+const define = {
+  __MRV_VARIANT__: JSON.stringify('normal'),
+  __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),
+  __MRV_RETIRED_TUNNEL_ORIGIN__: JSON.stringify(retiredTunnelOrigin),
+  // every component is <script setup>: the Options API and the devtools hooks are dead weight on the first screen
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+/** Where the console's own files go, apart from the client's: the service worker leaves them out by this name. */
+export const CONSOLE_ASSETS = 'assets/agent'
+
+/**
+ * The support console (served at /agent) is built on its own, after the client's files are written, into the same
+ * folder. Built together, the two entries would share chunks, and the client's first screen would arrive as two
+ * files on two connections.
+ */
+function consoleBuild(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'mrv-console-build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        const config: InlineConfig = {
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          logLevel: 'warn',
+          publicDir: false,
+          plugins: [vue()],
+          define,
+          build: {
+            target: 'es2019',
+            outDir,
+            emptyOutDir: false,
+            assetsDir: CONSOLE_ASSETS,
+            assetsInlineLimit: 0,
+            rolldownOptions: { input: { agent: fileURLToPath(new URL('./agent.html', import.meta.url)) } },
+          },
+        }
+        await build(config)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), variantDescriptor(), startDocument(), offlineShell(), precompress()],
-  define: {
-    __MRV_VARIANT__: JSON.stringify('normal'),
-    __MRV_DEFAULT_SERVER_URL__: JSON.stringify(serverUrl),
-    __MRV_RETIRED_TUNNEL_ORIGIN__: JSON.stringify(retiredTunnelOrigin),
-  },
+  plugins: [vue(), variantDescriptor(), startDocument(), consoleBuild(), offlineShell(), precompress()],
+  define,
   build: {
     target: 'es2019',
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // The client and the support console (served at /agent), one build sharing the core, the contract and the media views.
-    rolldownOptions: {
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        agent: fileURLToPath(new URL('./agent.html', import.meta.url)),
-      },
-    },
+    rolldownOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } },
   },
   server: {
     proxy: {

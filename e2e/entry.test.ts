@@ -270,3 +270,27 @@ describe('entry road', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('mrv-legacy'))).toBe(false)
   })
 })
+
+describe('first screen', () => {
+  // Built together, the console and the client shared a chunk, and the client's first screen came as two files.
+  it('is one script that imports no other file, and the console asks for none of the client\'s files', async () => {
+    const start = await (await fetch(live.server.url + '/')).text()
+    const scripts = [...start.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(1)
+    expect(start).not.toContain('modulepreload')
+    const entry = await (await fetch(live.server.url + scripts[0])).text()
+    // a static import in the built entry is another file fetched before anything runs
+    expect(entry).not.toMatch(/(?:^|[;}\n])\s*import\s*(?:[\w$*{][^;()]*?from\s*)?["'][^"']+\.js["']/)
+
+    const { page } = await phone()
+    const consoleFiles: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/assets/')) consoleFiles.push(path)
+    })
+    await page.goto(live.server.url + '/agent')
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    await expect.poll(() => consoleFiles.length).toBeGreaterThan(0)
+    expect(consoleFiles.filter((path) => !path.startsWith('/assets/agent/'))).toEqual([])
+  })
+})

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const built = path.join(root, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'tools/build', 'package.json']
+const sources = ['src', 'public', 'index.html', 'agent.html', 'vite.config.ts', 'tools/build', 'package.json']
 
 function newestChange(entry) {
   let stat

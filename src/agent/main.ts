@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { applyAppStyles } from '../app/appStyles'
 import AgentApp from './AgentApp.vue'
 import './console.css'
 
@@ -10,5 +9,5 @@ app.config.errorHandler = (err) => {
     throw err
   })
 }
-// The build turns every entry's stylesheets into preloads (for the client's first paint); they apply before the mount.
-void applyAppStyles().then(() => app.mount('#agent'))
+// The console is built on its own, with ordinary stylesheet links: they have applied before this runs.
+app.mount('#agent')

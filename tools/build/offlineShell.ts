@@ -36,7 +36,7 @@ export function offlineShell() {
       globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
       // the compressed twins are the server's business; the browser caches what it decoded
       // the support console is the agents' page, not the players' shell
-      globIgnores: ['**/*.br', '**/*.gz', 'agent.html', 'assets/agent-*'],
+      globIgnores: ['**/*.br', '**/*.gz', 'agent.html', 'assets/agent/**'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVER_PATHS,
       cleanupOutdatedCaches: true,
