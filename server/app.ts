@@ -35,6 +35,8 @@ import { pinoLog, type Log } from './log.js'
 import { clockWithTime, haltableClock, systemClock, type Clock } from './clock.js'
 import { helmetOptions } from './http/headers.js'
 import { HashPoolBusyError } from './store/hashPool.js'
+import { createMetrics } from './metrics.js'
+import { listenMetricsPort, registerMetricsRoute } from './http/metricsRoutes.js'
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
 
@@ -60,7 +62,8 @@ export interface MorvaneApp {
   log: Log
   /** The table engine's store, over the same database. */
   store: TableStore
-  listen(): Promise<{ url: string }>
+  /** The loopback address of /metrics when METRICS_PORT is set. */
+  listen(): Promise<{ url: string; metricsUrl?: string }>
   close(): Promise<void>
   /**
    * Stops as kill -9 would, for tests of what a restart finds: the tables are not written, their timers are
@@ -146,11 +149,17 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
 
   // The realtime side, the engine and the support desk refer to each other; these are filled in below.
   const late: { support?: SupportService } = {}
+  const supportStore = createSupportStore(db, now)
+  const metrics = createMetrics({
+    tables: () => engine.stats(),
+    connections: () => realtime.stats(),
+    support: () => supportStore.load(now()),
+  })
   // The engine first, so that no connection handler can reach for it before it exists.
   const store = createTableStore(accounts)
   // The engine's own timers, so that a crash can drop them without the shutdown path.
   const engineClock = haltableClock(clock)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock: engineClock, log, saves: createTableSaves(db, accounts, now) })
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock: engineClock, log, saves: createTableSaves(db, accounts, now), metrics: metrics.port })
   const realtime = createRealtime({
     io,
     accounts,
@@ -158,10 +167,11 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     log,
     engine: () => engine,
     support: () => late.support!,
+    metrics: metrics.port,
   })
 
   const ctx: AppContext = {
-    config, now, log, accounts, mailbox, uploads, engine,
+    config, now, log, accounts, mailbox, uploads, engine, metrics: metrics.port,
     roomPasswords: createRoomPasswords(db),
     get support() { return late.support! },
     endSessions: (hashes) => realtime.endSessions(hashes),
@@ -171,7 +181,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   fastify.register(multipart, { limits: { fileSize: CHAT_VIDEO_MAX_BYTES, files: 1, fields: 10, parts: 12 } })
   const agents = registerAgentConsole(fastify, io, ctx, { db, isOnline: (id) => realtime.isOnline(id), sleep: deps.agentSleep })
   late.support = createSupportService({
-    store: createSupportStore(db, now),
+    store: supportStore,
     nicknameOf: (id) => accounts.findById(id)?.nickname ?? `用户${id}`,
     mediaExists: (p) => uploads.exists(p),
     toUser: (id, event, payload) => realtime.toUser(id, event, payload),
@@ -210,6 +220,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     return reply.code(503).send({ code: 503, message: '服务尚未就绪', data: { status: 'not-ready', database, tables } })
   })
 
+  registerMetricsRoute(fastify, metrics, config.metricsToken)
   registerAccountRoutes(fastify, ctx)
   registerRoomRoutes(fastify, ctx)
   registerMailRoutes(fastify, ctx)
@@ -234,6 +245,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
 
   let closing = false
   let closed = false
+  let metricsPort: Awaited<ReturnType<typeof listenMetricsPort>> | undefined
   return {
     fastify,
     io,
@@ -244,7 +256,8 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       await fastify.listen({ port: config.port, host: config.host })
       const address = fastify.server.address() as AddressInfo
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-      return { url: `http://${host}:${address.port}` }
+      if (config.metricsPort !== null) metricsPort = await listenMetricsPort(metrics, config.metricsPort, log)
+      return { url: `http://${host}:${address.port}`, ...(metricsPort ? { metricsUrl: metricsPort.url } : {}) }
     },
     async close() {
       if (closed) return
@@ -255,6 +268,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       engine.close()
       io.disconnectSockets(true)
       await fastify.close()
+      await metricsPort?.close()
       // The http server is already closed; this stops engine.io and the namespaces.
       await new Promise<void>((resolve) => io.close(() => resolve()))
       await checkpointer?.stop()

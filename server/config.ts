@@ -26,6 +26,10 @@ export interface ServerConfig {
   trustProxy: string
   /** The least severe level that is written; "silent" writes nothing. */
   logLevel: LogLevelSetting
+  /** GET /metrics on the main port answers only requests carrying this bearer token; unset, it is not served there. */
+  metricsToken: string | null
+  /** A port of its own on 127.0.0.1 that serves /metrics without a token; unset, none is opened. */
+  metricsPort: number | null
   table: TableSettings
 }
 
@@ -65,6 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     serveDir: path.resolve(cwd, env.SERVE_DIR?.trim() || './dist'),
     trustProxy: env.TRUST_PROXY?.trim() ?? '',
     logLevel,
+    metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
+    metricsPort: env.METRICS_PORT?.trim() ? intSetting(env, 'METRICS_PORT', 0) : null,
     table,
   }
 }

@@ -8,7 +8,7 @@ const STOP_LIMIT_MS = 5000
 async function main(): Promise<void> {
   const config = loadConfig()
   const app = createApp(config)
-  const { url } = await app.listen()
+  const { url, metricsUrl } = await app.listen()
   const lines = [
     `Morvane server listening on ${url}`,
     `  data:            ${config.dataDir}`,
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     config.agentPasswordIsDefault
       ? `  agent password:  ${config.agentPassword} (development default; set AGENT_PASSWORD for anything else)`
       : '  agent password:  from AGENT_PASSWORD',
+    ...(metricsUrl ? [`  metrics:         ${metricsUrl} (loopback only)`] : []),
+    ...(config.metricsToken ? [`  metrics:         ${url}/metrics with the METRICS_TOKEN bearer token`] : []),
     '  stop with Ctrl+C',
   ]
   if (config.agentPasswordIsDefault && !['127.0.0.1', 'localhost', '::1'].includes(config.host)) {

@@ -50,17 +50,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const body = bodyOf(req)
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
+    if (username === '' || password === '') ctx.metrics.loginRefused('missing')
     if (username === '') return fail(reply, 400, '请输入用户名')
     if (password === '') return fail(reply, 400, '请输入密码')
-    if (username.length > 50 || password.length > 128) return fail(reply, 401, '用户名或密码错误')
+    if (username.length > 50 || password.length > 128) {
+      ctx.metrics.loginRefused('wrong-password')
+      return fail(reply, 401, '用户名或密码错误')
+    }
     // Refused before hashing: a flood of wrong passwords costs no hashing time.
     const attempt = limits.begin(username, req.ip)
     if ('refusal' in attempt) {
+      ctx.metrics.loginRefused('held-back')
       await holdRefusal(attempt.waitMs)
       return fail(reply, 429, attempt.refusal)
     }
     const user = await ctx.accounts.checkPassword(username, password)
-    if (!user) return fail(reply, 401, '用户名或密码错误')
+    if (!user) {
+      ctx.metrics.loginRefused('wrong-password')
+      return fail(reply, 401, '用户名或密码错误')
+    }
     attempt.succeeded()
     const { token, ended } = ctx.accounts.startSession(user.id)
     ctx.endSessions(ended)

@@ -8,6 +8,7 @@ import type { UserProfile } from '../../common/contract/rest.js'
 import type { Uploads } from './uploads.js'
 import type { RoomPasswords } from '../store/roomPasswords.js'
 import type { Log } from '../log.js'
+import type { ServerMetrics } from '../metrics.js'
 
 /** Everything the routes need, built once by the app. */
 export interface AppContext {
@@ -21,6 +22,7 @@ export interface AppContext {
   uploads: Uploads
   /** Password hashes of the private rooms. */
   roomPasswords: RoomPasswords
+  metrics: ServerMetrics
   /** Ends the realtime connections of sessions that a newer login replaced. */
   endSessions(tokenHashes: string[]): void
 }

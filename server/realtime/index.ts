@@ -13,6 +13,7 @@ import type { BalanceUpdatedPayload } from '../../common/contract/realtime.js'
 import type { Log } from '../log.js'
 import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 import { sendTo } from '../send.js'
+import type { ServerMetrics } from '../metrics.js'
 
 export const PHRASE_INTERVAL_MS = 5000
 export const EMOTE_IDS: ReadonlySet<string> = new Set(Array.from({ length: 20 }, (_, i) => `cheeky-${String(i + 1).padStart(2, '0')}`))
@@ -42,6 +43,9 @@ class SocketIndex<K> {
   get(key: K): Socket[] {
     return [...(this.map.get(key) ?? [])]
   }
+  get size(): number {
+    return this.map.size
+  }
 }
 
 export interface RealtimeDeps {
@@ -51,10 +55,11 @@ export interface RealtimeDeps {
   support: () => SupportService
   now: () => number
   log: Log
+  metrics: ServerMetrics
 }
 
 export function createRealtime(deps: RealtimeDeps) {
-  const { io, accounts, now, log } = deps
+  const { io, accounts, now, log, metrics } = deps
   const byToken = new SocketIndex<string>()
   const byUser = new SocketIndex<number>()
   const supportLimiters = new Map<number, ReturnType<typeof createEventLimiter>>()
@@ -67,12 +72,14 @@ export function createRealtime(deps: RealtimeDeps) {
     const token = typeof auth.token === 'string' ? auth.token : ''
     const profile = accounts.userByToken(token)
     if (!profile) {
+      metrics.eventRefused('no-session')
       const err = new Error('登录已失效，请重新登录') as Error & { data: unknown }
       err.data = { code: 401 }
       return next(err)
     }
     const tokenHash = hashToken(token)
     if (!slots.admit(tokenHash, socket)) {
+      metrics.eventRefused('too-many-connections')
       const err = new Error(LIMITED_TEXT) as Error & { data: unknown }
       err.data = { code: 429 }
       return next(err)
@@ -161,6 +168,7 @@ export function createRealtime(deps: RealtimeDeps) {
         log.error('realtime limiter failed', { err })
       }
       if (allowed) return next()
+      metrics.eventRefused('rate-limit')
       const name = typeof event === 'string' ? event.slice(0, 40) : '?'
       if (!noted.has(name) && noted.size < 20) {
         noted.add(name)
@@ -209,6 +217,15 @@ export function createRealtime(deps: RealtimeDeps) {
   })
 
   return {
+    /** Users connected, and the connections by transport. */
+    stats(): { users: number; byTransport: Record<string, number> } {
+      const byTransport: Record<string, number> = {}
+      for (const socket of io.of('/').sockets.values()) {
+        const name = socket.conn.transport.name
+        byTransport[name] = (byTransport[name] ?? 0) + 1
+      }
+      return { users: byUser.size, byTransport }
+    },
     isOnline(userId: number): boolean {
       return byUser.get(userId).length > 0
     },

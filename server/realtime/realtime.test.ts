@@ -24,6 +24,7 @@ function seatingEngine(deps: TableEngineDeps): TableEngine {
     roomOf: (userId) => seated.get(userId),
     broadcast: (roomId, event, payload) => deps.io.to(`room:${roomId}`).emit(event, payload),
     ready: () => true,
+    stats: () => ({ tables: 0, humans: 0, bots: 0 }),
     close() {},
   }
 }

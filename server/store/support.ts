@@ -42,6 +42,11 @@ export function createSupportStore(db: Db, now: () => number) {
   const sessionsOf = db.prepare<[number], SupportSessionRow & { ended_at: string | null; messages: number }>(
     'SELECT s.*, (SELECT COUNT(*) FROM support_messages m WHERE m.session_id = s.id) AS messages FROM support_sessions s WHERE user_id = ? ORDER BY id DESC LIMIT 50',
   )
+  const queueLoad = db.prepare<[], { waiting: number; first: string | null; serving: number }>(
+    `SELECT (SELECT COUNT(*) FROM support_sessions WHERE status = 'waiting') AS waiting,
+            (SELECT MIN(created_at) FROM support_sessions WHERE status = 'waiting') AS first,
+            (SELECT COUNT(*) FROM support_sessions WHERE status = 'connected') AS serving`,
+  )
   const messagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
 
   return {
@@ -84,6 +89,12 @@ export function createSupportStore(db: Db, now: () => number) {
     /** The user's conversations, newest first, for the console's history. */
     sessionsOf(userId: number) {
       return sessionsOf.all(userId)
+    },
+    /** The queue at `at`: how many wait, the first one's wait, and the conversations being served. */
+    load(at: number): { waiting: number; longestWaitMs: number; serving: number } {
+      const row = queueLoad.get()!
+      const since = row.first === null ? NaN : Date.parse(row.first)
+      return { waiting: row.waiting, longestWaitMs: Number.isFinite(since) ? Math.max(0, at - since) : 0, serving: row.serving }
     },
     messages(sessionId: number): SupportMessage[] {
       return messagesOf.all(sessionId).map(toMessage)

@@ -66,6 +66,23 @@ export interface TableSettings {
   seed?: number
 }
 
+/** What the engine counts for the server's metrics; one call where each happens. */
+export interface TableMetrics {
+  handSettled(): void
+  handCalledOff(): void
+  saveRetried(): void
+  saveFailed(): void
+}
+
+export const noTableMetrics: TableMetrics = { handSettled() {}, handCalledOff() {}, saveRetried() {}, saveFailed() {} }
+
+/** Open tables and the seats held at them. */
+export interface TableStats {
+  tables: number
+  humans: number
+  bots: number
+}
+
 export type JoinPrivateResult = { ok: true; roomId: string } | { ok: false; message: string }
 
 export interface TableEngine {
@@ -89,6 +106,7 @@ export interface TableEngine {
   broadcast<E extends TableServerEventName>(roomId: string, event: E, payload: TableServerEvents[E]): void
   /** True once the tables stored before a restart are taken up again, until close. */
   ready(): boolean
+  stats(): TableStats
   /** Writes every stored table as it stands, then stops every timer; tables kept in memory hand their bets back. */
   close(): void
 }
@@ -105,6 +123,7 @@ export interface TableEngineDeps {
   saves?: TableSaves
   /** Where faults and events of note go; silent when absent. */
   log?: Log
+  metrics?: TableMetrics
 }
 
 export const defaultTableSettings: TableSettings = {

@@ -1,7 +1,7 @@
 // The table engine: matchmaking and private rooms for the accounts side, and every table action of a socket.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Socket } from 'socket.io'
-import type { CoinType, SeatUser, TableEngine, TableEngineDeps, ZoneId } from './api.js'
+import { noTableMetrics, type CoinType, type SeatUser, type TableEngine, type TableEngineDeps, type ZoneId } from './api.js'
 import type { Action } from './rules/hand.js'
 import { cryptoRandom, seededRandom } from './rules/random.js'
 import { Room, SEATS } from './runtime/room.js'
@@ -59,6 +59,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       pacing: pace,
       rng: tableRandom(),
       saves: deps.saves,
+      metrics: deps.metrics ?? noTableMetrics,
       newBot: () => botIdentity(++botSeq),
       seated: (userId, roomId) => {
         if (roomId) seatOf.set(userId, roomId)
@@ -267,6 +268,17 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
     ready() {
       return ready
+    },
+
+    stats() {
+      let humans = 0
+      let bots = 0
+      for (const room of rooms.values()) {
+        const h = room.channel.humans().length
+        humans += h
+        bots += room.members.size - h
+      }
+      return { tables: rooms.size, humans, bots }
     },
 
     close() {

@@ -19,6 +19,8 @@ export interface Reply<T = unknown> {
 export interface Harness {
   app: MorvaneApp
   url: string
+  /** With METRICS_PORT set. */
+  metricsUrl?: string
   dataDir: string
   api<T = unknown>(method: 'GET' | 'POST', route: string, body?: unknown, token?: string): Promise<Reply<T>>
   upload<T = unknown>(route: string, field: string, bytes: Uint8Array, fileName: string, token: string): Promise<Reply<T>>
@@ -52,7 +54,7 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
     ...opts.env,
   })
   const app = createApp(config, { log: silentLog, ...opts.deps })
-  const { url } = await app.listen()
+  const { url, metricsUrl } = await app.listen()
   const sockets: ClientSocket[] = []
 
   async function api<T>(method: 'GET' | 'POST', route: string, body?: unknown, token?: string): Promise<Reply<T>> {
@@ -85,6 +87,7 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
   return {
     app,
     url,
+    metricsUrl,
     dataDir,
     api,
     agentApi,

@@ -10,6 +10,7 @@ import { createTableStore } from '../../server/store/tableStore'
 import { createTableSaves } from '../../server/store/tableSaves'
 import { createTableEngine } from '../../server/table/index'
 import { manualClock } from '../../server/testing/manualClock'
+import { createMetrics } from '../../server/metrics'
 
 const WARM_UP = 300
 const HANDS = 3000
@@ -34,6 +35,8 @@ export async function run(): Promise<Record<string, number>> {
       store: createTableStore(accounts),
       clock,
       saves: createTableSaves(db, accounts, clock.now),
+      // Counted as the server counts them.
+      metrics: createMetrics({ tables: () => ({ tables: 0, humans: 0, bots: 0 }), connections: () => ({ users: 0, byTransport: {} }), support: () => ({ waiting: 0, longestWaitMs: 0, serving: 0 }) }).port,
       settings: { turnMs: 15000, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 1e12, bots: true, seed: 7 },
     }, { dealCardMs: 0, dealSettleMs: 0, showdownMs: 0 })
     const seat = { id: user.id, nickname: user.nickname, avatar: user.avatar }

@@ -1,6 +1,6 @@
 // One table: seats, reservations, bots and the private room's start; the hands themselves run in Play.
 import type { Server as IoServer, Socket } from 'socket.io'
-import type { CoinType, SeatUser, TableSaves, TableSettings, TableStore, ZoneId } from '../api.js'
+import type { CoinType, SeatUser, TableMetrics, TableSaves, TableSettings, TableStore, ZoneId } from '../api.js'
 import type { Action } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
@@ -28,6 +28,7 @@ export interface RoomDeps {
   rng: Random
   /** Where the table is kept across restarts; absent, it lives in memory only. */
   saves?: TableSaves
+  metrics: TableMetrics
   newBot(): SeatUser
   /** Keep the engine's index of who sits or holds a reservation where. */
   seated(userId: number, roomId: string | undefined): void
@@ -71,6 +72,7 @@ export class Room {
       timers: this.timers,
       now: deps.now,
       log: deps.log,
+      metrics: deps.metrics,
       record: () => this.record(),
       closed: () => this.isClosed,
       running: () => this.play.running,
@@ -122,6 +124,7 @@ export class Room {
   /** Gives up on the running hand: its bets go back to their owners with the first write that works. */
   private callOff(): void {
     const refund = this.play.refundMoves()
+    this.deps.metrics.handCalledOff()
     this.writes.owe(refund)
     this.deps.log.warn('hand called off after failed saves', { roomId: this.id, refunds: refund.length })
     this.play.clear()

@@ -1,6 +1,6 @@
 // How a table meets failing writes (a locked database, a full disk): it goes on, tries again after growing
 // pauses, and calls a running hand off once its saves have failed for GIVE_UP_MS.
-import type { ChipMove, TableSaves, TableStore } from '../api.js'
+import type { ChipMove, TableMetrics, TableSaves, TableStore } from '../api.js'
 import type { Log } from '../../log.js'
 import type { Channel } from './channel.js'
 import type { TimerBag } from './timers.js'
@@ -52,6 +52,7 @@ export interface TableWritesDeps {
   timers: TimerBag
   now: () => number
   log: Log
+  metrics: TableMetrics
   /** The stored text of the table as it stands. */
   record(): string
   closed(): boolean
@@ -98,6 +99,7 @@ export class TableWrites {
       this.storeFailed(err)
       throw err
     }
+    if (why === 'table-settlement') this.deps.metrics.handSettled()
     const failures = this.failures.recovered()
     if (failures > 0) this.deps.log.info('table saved again', { roomId, failures })
     this.deps.timers.clear('store-retry')
@@ -139,6 +141,7 @@ export class TableWrites {
   /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
   private storeFailed(err: unknown): void {
     const failures = this.failures.failed(this.deps.now())
+    this.deps.metrics.saveFailed()
     const fields = { roomId: this.deps.roomId, failures, err }
     if (failures === 1) this.deps.log.error('table save failed', fields)
     else this.deps.log.warn('table save failed again', fields)
@@ -149,6 +152,7 @@ export class TableWrites {
   private retry(): void {
     if (this.deps.closed()) return
     if (this.deps.running() && this.failures.overdue(this.deps.now())) return this.deps.callOff()
+    this.deps.metrics.saveRetried()
     this.save()
   }
 }
