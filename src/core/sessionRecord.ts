@@ -3,18 +3,24 @@ import { isRecord } from './wire'
 
 export const USER_INFO_KEY = 'userInfo'
 
-/** The session record: the login reply's data, kept as sent with the avatar normalised. */
+/**
+ * The session record, the one type every screen holds it as: the login reply's data, kept as the server sent it
+ * (the avatar normalised by the store). Only `token` is read where the record comes in (`parseUserInfo`); the
+ * other fields stay as sent, so they are read through the helpers of userRecord.ts.
+ */
 export interface UserInfo {
-  id?: string | number
-  userId?: string | number
+  id?: unknown
+  /** Some senders name the id so; read only where `id` is missing. */
+  userId?: unknown
+  /** Text or absent. */
   token?: string
-  nickname?: string
-  username?: string
-  avatar: string
-  points?: number
-  diamonds?: number
-  isAdmin?: boolean
-  last_nickname_change?: string | null
+  nickname?: unknown
+  username?: unknown
+  avatar?: unknown
+  points?: unknown
+  diamonds?: unknown
+  isAdmin?: unknown
+  last_nickname_change?: unknown
   [field: string]: unknown
 }
 

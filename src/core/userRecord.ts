@@ -1,11 +1,6 @@
 // Reading the session record and server payloads at the edge.
 import { asRecord, textOf, toNumber } from './wire'
-
-/**
- * The session record as the client holds it: parsed once where it came in (`parseUserInfo`), so `token`
- * is text when present; the other fields stay as sent, and the writers below store replies as they came.
- */
-export type UserRecord = { token?: string } & Record<string, unknown>
+import type { UserInfo } from './sessionRecord'
 
 /** Every balance from the server becomes a number; 0 when missing or not numeric. */
 export function toBalance(value: unknown): number {
@@ -16,24 +11,24 @@ function text(value: unknown): string {
   return textOf(value)
 }
 
-export function displayName(user: UserRecord | null): string {
+export function displayName(user: UserInfo | null): string {
   const nickname = text(user?.nickname)
   if (nickname !== '') return nickname
   const username = text(user?.username)
   return username !== '' ? username : '玩家'
 }
 
-export function userIdOf(user: UserRecord | null): string {
+export function userIdOf(user: UserInfo | null): string {
   return text(user?.id)
 }
 
-export function tokenOf(user: UserRecord | null | undefined): string {
+export function tokenOf(user: UserInfo | null | undefined): string {
   // Not every record came through parseUserInfo (replies are stored as they came): text only, or none.
   const token: unknown = user?.token
   return typeof token === 'string' ? token : ''
 }
 
-export function balancesOf(user: UserRecord | null): { points: number; diamonds: number } {
+export function balancesOf(user: UserInfo | null): { points: number; diamonds: number } {
   return { points: toBalance(user?.points), diamonds: toBalance(user?.diamonds) }
 }
 
@@ -49,7 +44,7 @@ export function badgeText(count: number): string {
 }
 
 /** Copies what /api/user/me sends into the held record; `nickname` goes in as it came, also when missing. */
-export function applyMe(user: UserRecord, data: unknown): boolean {
+export function applyMe(user: UserInfo, data: unknown): boolean {
   const d = asRecord(data)
   if (!d) return false
   user.points = toBalance(d.points)
@@ -61,7 +56,7 @@ export function applyMe(user: UserRecord, data: unknown): boolean {
 }
 
 /** Both balances are always written, 0 for a missing one. */
-export function applyBalance(user: UserRecord, payload: unknown): boolean {
+export function applyBalance(user: UserInfo, payload: unknown): boolean {
   const p = asRecord(payload)
   if (!p) return false
   user.points = toBalance(p.points)

@@ -22,6 +22,12 @@ export interface TableBalanceDeps {
 
 const readBalance = (value: unknown): number => toNumber(value) ?? 0
 
+/** "balance-updated" as the table keeps it; null for a payload that is no object. */
+export function readBalancePush(payload: unknown): Balances | null {
+  const p = asRecord(payload)
+  return p ? { points: readBalance(p.points), diamonds: readBalance(p.diamonds) } : null
+}
+
 export class TableBalance {
   private confirmed = false
   private request = 0
@@ -41,7 +47,10 @@ export class TableBalance {
     this.confirmed = false
     if (!this.watching) {
       this.watching = true
-      this.d.link.on('balance-updated', (payload) => this.onPush(payload))
+      this.d.link.on('balance-updated', (payload) => {
+        const balances = readBalancePush(payload)
+        if (balances) this.onPush(balances)
+      })
     }
     this.d.link.emit('balance-watch', { userId: this.d.identity.userId })
   }
@@ -83,13 +92,11 @@ export class TableBalance {
     this.confirmed = false
   }
 
-  private onPush(payload: unknown): void {
-    const p = asRecord(payload)
-    if (!p || !this.d.alive()) return
+  private onPush(balances: Balances): void {
+    if (!this.d.alive()) return
     this.confirmed = true
     // a read still on its way tells nothing newer than the pushes do, and may be older
     this.request++
-    const balances = { points: readBalance(p.points), diamonds: readBalance(p.diamonds) }
     this.known = balances
     this.show()
     this.d.onPush?.(balances)

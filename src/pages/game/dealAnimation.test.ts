@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DealAnimation, type DealAnimationState, type FlightGeometry } from './dealAnimation'
-import { parseDealRound, type DealState } from './protocol'
+import { parseDealRound, type DealSnapshot } from './protocol'
 import { ManualTime } from '../../testing/testDoubles'
 
 function rig(geometry: (userId: string) => FlightGeometry | null = () => ({ start: { x: 0, y: 0 }, offset: { x: 10, y: 50 } })) {
@@ -8,7 +8,7 @@ function rig(geometry: (userId: string) => FlightGeometry | null = () => ({ star
   const state: DealAnimationState = { inFlight: new Set(), flying: null }
   const measured: string[] = []
   const sounds: { id: string; sentAt?: number; maxAge: number }[] = []
-  const deals: DealState[] = []
+  const deals: DealSnapshot[] = []
   const anim = new DealAnimation({
     timers: time,
     state,

@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/time'
-import type { DealRound, DealState } from './protocol'
+import type { DealRound, DealSnapshot } from './protocol'
 
 const STEP_MS = 140
 const DEAL_SOUND_MAX_AGE_MS = 10000
@@ -36,7 +36,7 @@ export interface DealAnimationDeps {
   layout: DealLayoutPort
   state: DealAnimationState
   /** Takes the pass's deal state into the table. */
-  setDealState: (state: DealState) => void
+  setDealState: (state: DealSnapshot) => void
   /** The game state's `round`, for the sound id when the pass has no `audioEventId`. */
   handRound: () => number | undefined
   playDeal: (options: { id: string; sentAt?: number; maxAge: number }) => void

@@ -1,6 +1,5 @@
 // What the table does with each accepted event, in the order the steps must run.
 import type { LinkPort } from '../../core/linkPort'
-import type { TableServerEventName } from '../../../common/contract/table'
 import type { Timers } from '../../platform/time'
 import type { TableBalance } from './balance'
 import type { ChipPot } from './chipPot'
@@ -9,18 +8,13 @@ import type { DealAnimation } from './dealAnimation'
 import type { EmoteBoard } from './emotes'
 import type { Leaving } from './leaving'
 import type { EffectsPort, IdentityState, QuickPhrasePort, RoomState, StatusState, TableCuesPort, TableState } from './ports'
-import {
-  parseBettingPrompt, parseChipsIn, parseCueEvent, parseCueState, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
-  parsePhrasePlay, parseRoomEmote, parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, sameRoom, seatMarkOf, waitingState,
-  type SettlementRecord,
-} from './protocol'
-import { asRecord, toId } from '../../core/wire'
+import { waitingState, type ChipsIn, type SettlementOutcome } from './protocol'
+import type { SeatMarkNote, TableHandlers } from './readers'
 import type { ServerClock } from './serverClock'
+import type { TurnTimeoutWatch } from './turnTimeout'
 
 const CHIPS_MAX_AGE_MS = 5000
 const ANTE_SOUND_MAX_AGE_MS = 5000
-
-export type HandledEvent = TableServerEventName | 'connect' | 'disconnect'
 
 /** What the handlers reach of the session. */
 export interface TableInternals {
@@ -45,15 +39,25 @@ export interface TableInternals {
   syncClock: () => void
   identifyAndJoin: () => void
   balance: TableBalance
-  openLedger: (record: SettlementRecord | null) => void
+  openLedger: (record: SettlementOutcome | null) => void
   closeLedger: () => void
   cancelReadyTimer: () => void
   /** Own user kicked: back to the lobby shortly. */
   afterKicked: () => void
+  /** A fold or a pass that may be the server's, for a turn that ran out. */
+  timeoutWatch: Pick<TurnTimeoutWatch, 'observe'>
 }
 
-/** One handler per event; a missing one is a type error. */
-export function createTableHandlers(t: TableInternals): Record<HandledEvent, (payload: unknown) => void> {
+/** True when the event named a room and it is exactly the screen's. */
+function inRoom(roomId: string | undefined, screenRoom: string): boolean {
+  return roomId !== undefined && roomId === screenRoom
+}
+
+/** One handler per event, each given its event's record (readers.ts); a missing one is a type error. */
+export function createTableHandlers(t: TableInternals): TableHandlers {
+  const mark = (note: SeatMarkNote | null) => {
+    if (note) t.table.seatMarks = { ...t.table.seatMarks, [note.userId]: note.text }
+  }
   return {
     connect: () => {
       t.emoteBoard.clear()
@@ -73,11 +77,10 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       t.room.readyPending = false
       t.room.ownReady = false
     },
-    'game-state': (payload) => {
-      const g = parseGameState(payload)
+    'game-state': ({ game: g, cue }) => {
       t.balance.refresh()
       t.chipPot.reset(g.round)
-      t.cues.snapshot(parseCueState(payload))
+      t.cues.snapshot(cue)
       t.clock.anchorFrom(g.serverNow)
       t.table.game = g
       if (g.coinType && g.coinType !== t.identity.currency) {
@@ -95,9 +98,9 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       }
       t.countdown.update(g.turnDeadline, g.phase)
     },
-    'deal-state': (payload) => {
+    'deal-state': ({ deal }) => {
       t.dealAnimation.stop()
-      t.table.deal = parseDealState(asRecord(payload)?.state)
+      t.table.deal = deal
     },
     'table-waiting': () => {
       t.table.game = waitingState()
@@ -107,112 +110,95 @@ export function createTableHandlers(t: TableInternals): Record<HandledEvent, (pa
       t.countdown.update(0, 'deal_step_0')
       t.link.emit('join-room', { roomId: t.identity.roomId })
     },
-    'deal-started': (payload) => {
+    'deal-started': ({ cue, deal }) => {
       t.emoteBoard.clear()
       t.table.holeCardsCovered = true
-      t.cues.event('deal-started', parseCueEvent(payload))
+      t.cues.event('deal-started', cue)
       t.dealAnimation.stop()
       t.table.seatMarks = {}
       t.closeLedger()
-      const state = parseDealState(asRecord(payload)?.state)
-      if (state) t.table.deal = state
+      if (deal) t.table.deal = deal
     },
-    'deal-round': (payload) => {
-      const sound = t.cues.event('deal-round', parseCueEvent(payload))
-      void t.dealAnimation.run(parseDealRound(payload), sound)
+    'deal-round': ({ cue, pass }) => {
+      const sound = t.cues.event('deal-round', cue)
+      void t.dealAnimation.run(pass, sound)
     },
-    'betting-turn': (payload) => {
-      t.table.bettingPrompt = parseBettingPrompt(payload)
+    'betting-turn': (prompt) => {
+      t.table.bettingPrompt = prompt
       t.table.kickPrompt = null
     },
-    'kick-turn': (payload) => {
-      t.table.kickPrompt = parseKickPrompt(payload)
+    'kick-turn': (prompt) => {
+      t.table.kickPrompt = prompt
       t.table.bettingPrompt = null
     },
-    'action-result': (payload) => {
-      const cue = parseCueEvent(payload)
+    'action-result': (cue) => {
       t.cues.event('action-result', cue)
       if (cue.type === 'bet' || cue.type === 'call' || cue.type === 'kick') t.balance.refresh()
     },
-    'chips-in': (payload) => onChipsIn(t, payload),
-    'player-bet': (payload) => mark(t, 'player-bet', payload),
-    'player-fold': (payload) => mark(t, 'player-fold', payload),
-    'player-kick': (payload) => mark(t, 'player-kick', payload),
-    'player-no-kick': (payload) => mark(t, 'player-no-kick', payload),
-    showdown: (payload) => {
-      t.cues.event('showdown', parseCueEvent(payload))
+    'chips-in': (chips) => onChipsIn(t, chips),
+    'player-bet': mark,
+    'player-fold': (note) => {
+      t.timeoutWatch.observe('fold', note?.userId)
+      mark(note)
+    },
+    'player-kick': mark,
+    'player-no-kick': (note) => {
+      t.timeoutWatch.observe('no-kick', note?.userId)
+      mark(note)
+    },
+    showdown: ({ cue, showdown }) => {
+      t.cues.event('showdown', cue)
       t.dealAnimation.stop()
-      t.table.showdown = parseShowdown(payload)
+      t.table.showdown = showdown
     },
-    settlement: (payload) => {
-      t.cues.event('settlement', parseCueEvent(payload))
-      t.openLedger(parseSettlement(payload))
+    settlement: ({ cue, settlement }) => {
+      t.cues.event('settlement', cue)
+      t.openLedger(settlement)
     },
-    'room-meta': (payload) => {
-      const r = asRecord(payload)
-      if (r && sameRoom(r, t.identity.roomId)) t.room.meta = parseRoomMeta(r)
+    'room-meta': ({ roomId, meta }) => {
+      if (inRoom(roomId, t.identity.roomId)) t.room.meta = meta
     },
-    'room-players': (payload) => {
-      t.room.players = parseRoomPlayers(asRecord(payload)?.players)
+    'room-players': (players) => {
+      t.room.players = players
     },
     'player-joined': () => {},
-    'player-ready': (payload) => {
-      const list = asRecord(payload)?.readyUserIds
-      if (Array.isArray(list)) t.room.ownReady = includesMe(t, list)
+    'player-ready': ({ readyUserIds }) => {
+      if (readyUserIds) t.room.ownReady = readyUserIds.includes(t.identity.userId)
     },
-    'ready-state': (payload) => {
-      const list = asRecord(payload)?.readyUserIds
-      t.room.ownReady = Array.isArray(list) && includesMe(t, list)
+    'ready-state': ({ readyUserIds }) => {
+      t.room.ownReady = readyUserIds?.includes(t.identity.userId) ?? false
     },
     'ready-countdown': () => {},
-    'ready-error': (payload) => {
+    'ready-error': ({ message }) => {
       // the server has answered: the 5 s "no reply" text would now be wrong
       t.cancelReadyTimer()
       t.room.ownReady = false
       t.room.readyPending = false
-      const message = asRecord(payload)?.message
-      t.status.notice = (typeof message === 'string' && message) || '确认失败，请重试'
+      t.status.notice = message ?? '确认失败，请重试'
     },
-    'player-kicked': (payload) => {
-      const r = asRecord(payload)
-      if (!r || toId(r.userId) !== t.identity.userId) return
-      t.toast((typeof r.reason === 'string' && r.reason) || '未确认入座，已离开牌桌')
+    'player-kicked': ({ userId, reason }) => {
+      if (userId === undefined || userId !== t.identity.userId) return
+      t.toast(reason ?? '未确认入座，已离开牌桌')
       t.afterKicked()
     },
-    'player-left': (payload) => t.emoteBoard.remove(asRecord(payload)?.userId),
-    'leave-ok': (payload) => {
-      if (sameRoom(asRecord(payload), t.identity.roomId)) t.leaving.complete()
+    'player-left': ({ userId }) => t.emoteBoard.remove(userId),
+    'leave-ok': ({ roomId }) => {
+      if (inRoom(roomId, t.identity.roomId)) t.leaving.complete()
     },
-    'room-emote': (payload) => {
+    'room-emote': (emote) => {
       const s = t.status
-      const emote = parseRoomEmote(payload)
       if (s.unmounted || s.hidden || !s.connected || !emote || emote.roomId !== t.identity.roomId || !emote.roomId) return
       t.emoteBoard.receive(emote)
     },
-    'quick-phrase-play': (payload) => {
-      const play = parsePhrasePlay(payload)
+    'quick-phrase-play': (play) => {
       if (t.status.hidden || !play || !play.roomId || play.roomId !== t.identity.roomId) return
       t.quickPhrases()?.receive(play)
     },
   }
 }
 
-function includesMe(t: TableInternals, list: unknown[]): boolean {
-  return list.some((id) => toId(id) === t.identity.userId)
-}
-
-function mark(t: TableInternals, event: string, payload: unknown): void {
-  const r = asRecord(payload)
-  const userId = r ? toId(r.userId) : undefined
-  if (!r || userId === undefined) return
-  const text = seatMarkOf(event, r)
-  if (text !== null) t.table.seatMarks = { ...t.table.seatMarks, [userId]: text }
-}
-
-function onChipsIn(t: TableInternals, payload: unknown): void {
-  const r = asRecord(payload)
-  if (!sameRoom(r, t.identity.roomId) || !t.status.connected) return
-  const chips = parseChipsIn(payload)
+function onChipsIn(t: TableInternals, chips: ChipsIn): void {
+  if (!inRoom(chips.roomId, t.identity.roomId) || !t.status.connected) return
   if (chips.sentAt !== undefined && t.serverNow() - chips.sentAt > CHIPS_MAX_AGE_MS) return
   const handRound = t.table.game?.round
   if (chips.round !== undefined && handRound !== undefined && chips.round < handRound) return

@@ -1,6 +1,6 @@
 import type { TimerHandle, Timers } from '../../platform/time'
 import { formatAmount } from './format'
-import type { ShowdownRecord, ShowdownResult, SettlementRecord } from './protocol'
+import type { ShowdownOutcome, ShowdownHand, SettlementOutcome } from './protocol'
 
 export type Outcome = 'victory' | 'shared' | 'defeat' | 'neutral'
 
@@ -11,7 +11,7 @@ export const OUTCOME_TITLES: Record<Outcome, string> = {
   neutral: '本局结算',
 }
 
-export function winnersOf(settlement: SettlementRecord | null, showdown: ShowdownRecord | null): string[] {
+export function winnersOf(settlement: SettlementOutcome | null, showdown: ShowdownOutcome | null): string[] {
   return settlement?.winnerIds ?? showdown?.winnerIds ?? []
 }
 
@@ -25,7 +25,7 @@ export interface LedgerRow {
   userId: string
   resultText: string
   name: string
-  cards: ShowdownResult['cards']
+  cards: ShowdownHand['cards']
   totalText: string
   amountText: string
   winner: boolean
@@ -33,8 +33,8 @@ export interface LedgerRow {
 }
 
 export interface LedgerInput {
-  settlement: SettlementRecord | null
-  showdown: ShowdownRecord | null
+  settlement: SettlementOutcome | null
+  showdown: ShowdownOutcome | null
   /** The game state's, the fallback for what each player put in. */
   stateBets: Readonly<Record<string, number>>
   ownId: string

@@ -1,10 +1,10 @@
 // What the ledger adds for the own player: the hand's net result and one line on why the winner won.
-import type { ShowdownRecord, ShowdownResult, SettlementRecord } from './protocol'
+import type { ShowdownOutcome, ShowdownHand, SettlementOutcome } from './protocol'
 import { winnersOf } from './ledger'
 
 export interface OutcomeInput {
-  settlement: SettlementRecord | null
-  showdown: ShowdownRecord | null
+  settlement: SettlementOutcome | null
+  showdown: ShowdownOutcome | null
   /** The game state's, the fallback for what each player put in. */
   stateBets: Readonly<Record<string, number>>
   /** Empty for a spectator. */
@@ -47,14 +47,14 @@ export function netText(net: number): string {
 }
 
 /** The value held exactly three times, which doubles those cards' points. */
-export function tripleOf(row: ShowdownResult): string | null {
+export function tripleOf(row: ShowdownHand): string | null {
   const counts = new Map<string, number>()
   for (const c of row.cards) if (c.value) counts.set(c.value, (counts.get(c.value) ?? 0) + 1)
   for (const [value, n] of counts) if (n === 3) return value
   return null
 }
 
-function plainSum(row: ShowdownResult): number {
+function plainSum(row: ShowdownHand): number {
   return row.cards.reduce((sum, c) => sum + (typeof c.power === 'number' && Number.isFinite(c.power) ? c.power : 0), 0)
 }
 
@@ -71,7 +71,7 @@ export function whyLine(input: Pick<OutcomeInput, 'settlement' | 'showdown' | 'k
   } else {
     const next = Math.max(...rivals.map((r) => r.total as number))
     parts.push(winners.length > 1 ? `${best} 点平分，胜 ${next} 点` : `${best} 点胜 ${next} 点`)
-    const winner = top.find((r) => r.total === best) as ShowdownResult
+    const winner = top.find((r) => r.total === best) as ShowdownHand
     const triple = tripleOf(winner)
     // named only where the doubling decided it: without it the winner would not have been ahead
     if (triple && plainSum(winner) <= next) parts.push(`三张 ${triple} 点数翻倍`)

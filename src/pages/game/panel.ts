@@ -1,11 +1,11 @@
 // What the action panel offers the own player now, or why nothing.
 import { isTurnPhase } from './countdown'
-import type { BettingPrompt, GameState, KickPrompt } from './protocol'
+import type { BettingPrompt, GameSnapshot, KickPrompt } from './protocol'
 
 export type Situation = 'opening-bet' | 'call-or-fold' | 'kick'
 
 export interface PanelInput {
-  game: GameState | null
+  game: GameSnapshot | null
   ownId: string
   myTurn: boolean
   connected: boolean
@@ -35,7 +35,7 @@ export function betOptions(input: Pick<PanelInput, 'bettingPrompt' | 'game' | 'z
   return [...input.zoneBetOptions(input.game?.zone)]
 }
 
-export function kickMultiplier(game: GameState | null, prompt: KickPrompt | null): number {
+export function kickMultiplier(game: GameSnapshot | null, prompt: KickPrompt | null): number {
   const count = game?.kickCount ?? 0
   if (count > 0) return count + 1
   const next = prompt?.nextMultiplier

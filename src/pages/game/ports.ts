@@ -1,4 +1,5 @@
 // The ports a table session is built from, and the shapes of its state slices.
+import type { UserInfo } from '../../core/sessionRecord'
 import type { CueEvent, CueTableState } from '../../audio/tableCues'
 import type { LinkPort } from '../../core/linkPort'
 import type { NoticeBus } from '../../platform/notices'
@@ -7,7 +8,7 @@ import type { Rect } from './chipPot'
 import type { LedgerRow, Outcome } from './ledger'
 import type { OutcomeSummary } from './outcome'
 import type {
-  BettingPrompt, DealState, GameState, KickPrompt, PhrasePlay, RoomMeta, RoomPlayer, SettlementRecord, ShowdownRecord,
+  BettingPrompt, DealSnapshot, GameSnapshot, KickPrompt, PhrasePlay, RoomMeta, RoomMember, SettlementOutcome, ShowdownOutcome,
 } from './protocol'
 
 /** The calls the table makes into its audio cues; the audio module's `TableAudioCues` has them. */
@@ -47,22 +48,11 @@ export interface TableLayoutPort {
   measure(anchor: string): Promise<Rect | null>
 }
 
-/** The logged-in user's record (the session store's, else the stored one). */
-export interface SessionUser {
-  id?: unknown
-  userId?: unknown
-  nickname?: unknown
-  username?: unknown
-  avatar?: unknown
-  points?: unknown
-  /** Text or absent: the session record is read once where it comes in. */
-  token?: string
-}
-
 export interface TableSessionOptions {
   /** The route's `roomId` (empty when absent). */
   roomId: string
-  user: SessionUser | null | undefined
+  /** The logged-in user's record (the session store's, else the stored one). */
+  user: UserInfo | null | undefined
   link: LinkPort
   timers: Timers
   clock: Clock
@@ -123,17 +113,17 @@ export interface StatusState {
 
 export interface RoomState {
   meta: RoomMeta
-  players: readonly RoomPlayer[]
+  players: readonly RoomMember[]
   ownReady: boolean
   readyPending: boolean
 }
 
 export interface TableState {
-  game: GameState | null
-  deal: DealState | null
+  game: GameSnapshot | null
+  deal: DealSnapshot | null
   bettingPrompt: BettingPrompt | null
   kickPrompt: KickPrompt | null
-  showdown: ShowdownRecord | null
+  showdown: ShowdownOutcome | null
   /** Last action text per user id, until the next hand. */
   seatMarks: Readonly<Record<string, string>>
   holeCardsCovered: boolean
@@ -142,6 +132,6 @@ export interface TableState {
 
 export interface LedgerState {
   /** The open ledger's record; null while closed. */
-  settlement: SettlementRecord | null
+  settlement: SettlementOutcome | null
   secondsToNext: number
 }

@@ -24,7 +24,7 @@ function idList(value: unknown): string[] {
   return list(value).map(toId).filter((v): v is string => v !== undefined)
 }
 
-export interface Card extends CardLike {
+export interface HeldCard extends CardLike {
   id: string
   type?: string
   value?: string
@@ -34,7 +34,7 @@ export interface Card extends CardLike {
   state?: string
 }
 
-export function parseCard(value: unknown): Card | null {
+export function parseCard(value: unknown): HeldCard | null {
   const r = asRecord(value)
   if (!r) return null
   return {
@@ -48,19 +48,19 @@ export function parseCard(value: unknown): Card | null {
   }
 }
 
-function cards(value: unknown): Card[] {
-  return list(value).map(parseCard).filter((c): c is Card => c !== null)
+function cards(value: unknown): HeldCard[] {
+  return list(value).map(parseCard).filter((c): c is HeldCard => c !== null)
 }
 
-export interface TablePlayer {
+export interface DealtPlayer {
   userId: string
   nickname: string
   avatar: string
   seat: number
-  hand: Card[]
+  hand: HeldCard[]
 }
 
-function parseTablePlayer(value: unknown): TablePlayer | null {
+function parseTablePlayer(value: unknown): DealtPlayer | null {
   const r = asRecord(value)
   const userId = r ? toId(r.userId) : undefined
   if (!r || userId === undefined) return null
@@ -73,14 +73,14 @@ function parseTablePlayer(value: unknown): TablePlayer | null {
   }
 }
 
-export interface RoomPlayer {
+export interface RoomMember {
   userId: string
   nickname: string
   avatar: string
 }
 
-export function parseRoomPlayers(value: unknown): RoomPlayer[] {
-  const out: RoomPlayer[] = []
+export function parseRoomPlayers(value: unknown): RoomMember[] {
+  const out: RoomMember[] = []
   for (const entry of list(value)) {
     const r = asRecord(entry)
     const userId = r ? toId(r.userId) : undefined
@@ -90,41 +90,41 @@ export function parseRoomPlayers(value: unknown): RoomPlayer[] {
   return out
 }
 
-export interface DealState {
-  players: TablePlayer[]
+export interface DealSnapshot {
+  players: DealtPlayer[]
   gameRound?: number
   dealStep?: string | number
 }
 
-export function parseDealState(value: unknown): DealState | null {
+export function parseDealState(value: unknown): DealSnapshot | null {
   const r = asRecord(value)
   if (!r) return null
   const dealStep = typeof r.dealStep === 'number' || typeof r.dealStep === 'string' ? r.dealStep : undefined
   return {
-    players: list(r.players).map(parseTablePlayer).filter((p): p is TablePlayer => p !== null),
+    players: list(r.players).map(parseTablePlayer).filter((p): p is DealtPlayer => p !== null),
     gameRound: toNumber(r.gameRound),
     dealStep,
   }
 }
 
-export interface ShowdownResult {
+export interface ShowdownHand {
   userId: string
   nickname: string
-  cards: Card[]
+  cards: HeldCard[]
   /** `total`, else `score`; undefined when neither is a number. */
   total?: number
   folded: boolean
 }
 
-export interface ShowdownRecord {
-  results: ShowdownResult[]
+export interface ShowdownOutcome {
+  results: ShowdownHand[]
   winnerIds: string[]
 }
 
-export function parseShowdown(value: unknown): ShowdownRecord | null {
+export function parseShowdown(value: unknown): ShowdownOutcome | null {
   const r = asRecord(value)
   if (!r) return null
-  const results: ShowdownResult[] = []
+  const results: ShowdownHand[] = []
   for (const entry of list(r.results)) {
     const e = asRecord(entry)
     const userId = e ? toId(e.userId) : undefined
@@ -145,7 +145,7 @@ export interface Payout {
   amount: number
 }
 
-export interface SettlementRecord {
+export interface SettlementOutcome {
   gameRecordId?: string
   /** Undefined when the record had no list, which is not the same as an empty one. */
   winnerIds?: string[]
@@ -177,7 +177,7 @@ function betsByUser(value: unknown): Record<string, number> | undefined {
   return out
 }
 
-export function parseSettlement(value: unknown): SettlementRecord | null {
+export function parseSettlement(value: unknown): SettlementOutcome | null {
   const r = asRecord(value)
   if (!r) return null
   return {
@@ -189,7 +189,7 @@ export function parseSettlement(value: unknown): SettlementRecord | null {
   }
 }
 
-export interface GameState {
+export interface GameSnapshot {
   roomId?: string
   gameRound?: number
   round?: number
@@ -207,13 +207,13 @@ export interface GameState {
   turnDeadline: number
   kickCount: number
   reviewDeadline?: number
-  settlement: SettlementRecord | null
-  showdown: ShowdownRecord | null
+  settlement: SettlementOutcome | null
+  showdown: ShowdownOutcome | null
   totalBetByUser: Record<string, number>
   betRound?: number
 }
 
-export function parseGameState(value: unknown): GameState {
+export function parseGameState(value: unknown): GameSnapshot {
   const r = asRecord(value) ?? {}
   return {
     roomId: text(r.roomId),
@@ -242,7 +242,7 @@ export function parseGameState(value: unknown): GameState {
 }
 
 /** The state "table-waiting" leaves: the waiting phase and nothing else. */
-export function waitingState(): GameState {
+export function waitingState(): GameSnapshot {
   return parseGameState({ phase: 'deal_step_0' })
 }
 
@@ -282,7 +282,7 @@ export interface NewCard {
 export interface DealRound {
   round?: number
   newlyDealt: NewCard[]
-  state: DealState | null
+  state: DealSnapshot | null
   audioEventId?: string
   audioSentAt?: number
 }
@@ -306,7 +306,8 @@ export function parseDealRound(value: unknown): DealRound {
 }
 
 export interface ChipsIn {
-  roomId: unknown
+  /** Undefined unless it is text that is not empty. */
+  roomId?: string
   sentAt?: number
   round?: number
   eventId?: string
@@ -318,7 +319,7 @@ export interface ChipsIn {
 export function parseChipsIn(value: unknown): ChipsIn {
   const r = asRecord(value) ?? {}
   return {
-    roomId: r.roomId,
+    roomId: text(r.roomId) || undefined,
     sentAt: toNumber(r.sentAt),
     round: toNumber(r.round),
     eventId: textOrNumber(r.eventId) || undefined,

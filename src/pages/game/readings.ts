@@ -12,7 +12,7 @@ import { outcomeSummary } from './outcome'
 import type { LeaveState } from './leaving'
 import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel, type PanelInput } from './panel'
 import type { IdentityState, LedgerState, LedgerView, RoomState, StatusState, TableState } from './ports'
-import { defaultRoomMeta, type TablePlayer } from './protocol'
+import { defaultRoomMeta, type DealtPlayer } from './protocol'
 import { toId } from '../../core/wire'
 import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
@@ -62,10 +62,10 @@ export abstract class TableReadings {
 
   get phase(): string { return this.table.game?.phase ?? '' }
   get phaseLabel(): string { return phaseLabelOf(this.table.game) }
-  get players(): TablePlayer[] { return playersOf(this.table.deal, this.room.players) }
-  get ownPlayer(): TablePlayer | null { return ownPlayerOf(this.players, this.identity.userId) }
+  get players(): DealtPlayer[] { return playersOf(this.table.deal, this.room.players) }
+  get ownPlayer(): DealtPlayer | null { return ownPlayerOf(this.players, this.identity.userId) }
   get spectator(): boolean { return this.ownPlayer === null }
-  get opponents(): TablePlayer[] { return opponentsOf(this.players, this.identity.userId) }
+  get opponents(): DealtPlayer[] { return opponentsOf(this.players, this.identity.userId) }
   get privateRoom(): boolean { return this.room.meta.roomMode === 'private' }
   get owner(): boolean { return this.room.meta.ownerId !== undefined && this.room.meta.ownerId === this.identity.userId }
   get myTurn(): boolean { return myTurnOf(this.table.game, this.identity.userId) }
@@ -140,12 +140,12 @@ export abstract class TableReadings {
     return handAnchorOf(toId(userId) ?? '', this.identity.userId, this.opponents)
   }
 
-  shownCardsOf(player: TablePlayer | null | undefined): CardLike[] {
+  shownCardsOf(player: DealtPlayer | null | undefined): CardLike[] {
     return shownCards(player, this.dealing.inFlight)
   }
 
   /** Face-up points of another player's shown cards; null without shown cards. */
-  pointsOf(player: TablePlayer | null | undefined): number | null {
+  pointsOf(player: DealtPlayer | null | undefined): number | null {
     const shown = this.shownCardsOf(player)
     return shown.length ? countedPoints(shown, { own: false, covered: true }).points : null
   }

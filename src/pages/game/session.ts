@@ -8,13 +8,15 @@ import { TurnCountdown } from './countdown'
 import { DealAnimation, type FlightGeometry } from './dealAnimation'
 import { EmoteBoard, emoteById } from './emotes'
 import { EventGate } from './gate'
-import { createTableHandlers, type HandledEvent, type TableInternals } from './handlers'
+import { createTableHandlers, type TableInternals } from './handlers'
+import { readEvent, type HandledEvent, type TableHandlers, type TableRecords } from './readers'
 import { LedgerCountdown } from './ledger'
 import { Leaving } from './leaving'
 import type { QuickPhrasePort, TableCuesPort, TableLayoutPort, TableSessionOptions } from './ports'
-import type { SettlementRecord } from './protocol'
+import type { SettlementOutcome } from './protocol'
 import type { ExpectedTurn, TurnActionPayload } from '../../../common/contract/table'
-import { readAck, toId, toNumber } from '../../core/wire'
+import { readAck, toId } from '../../core/wire'
+import { toBalance, tokenOf } from '../../core/userRecord'
 import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
 import { TurnTimeoutWatch } from './turnTimeout'
@@ -50,7 +52,7 @@ export class TableSession extends TableReadings {
   private kickedTimer: TimerHandle | null = null
   private wentToLobby = false
   private started = false
-  private readonly handlers: ReturnType<typeof createTableHandlers>
+  private readonly handlers: TableHandlers
 
   constructor(options: TableSessionOptions) {
     const user = options.user ?? {}
@@ -60,13 +62,13 @@ export class TableSession extends TableReadings {
       userId: toId(user.id) ?? toId(user.userId) ?? '',
       nickname: (typeof user.nickname === 'string' && user.nickname) || (typeof user.username === 'string' && user.username) || '玩家',
       avatar: normalize(user.avatar),
-      balance: toNumber(user.points) ?? 0,
+      balance: toBalance(user.points),
     }, options.zoneBetOptions)
     this.o = options
     this.balance = new TableBalance({
       link: options.link,
       fetchMe: options.fetchMe,
-      token: user.token ?? '',
+      token: tokenOf(user),
       identity: this.identity,
       alive: () => !this.status.unmounted,
       onPush: options.onBalancePush,
@@ -142,6 +144,7 @@ export class TableSession extends TableReadings {
       openLedger: (r) => this.openLedger(r),
       closeLedger: () => this.closeLedger(),
       cancelReadyTimer: () => this.clearTimer('readyTimer'),
+      timeoutWatch: this.timeoutWatch,
       afterKicked: () => {
         this.clearTimer('kickedTimer')
         this.kickedTimer = timers.setTimeout(() => {
@@ -362,7 +365,7 @@ export class TableSession extends TableReadings {
     return { start, offset: { x: hand.left + hand.width / 2 - start.x - DEAL_FLIGHT_NUDGE_PX, y: hand.top - start.y } }
   }
 
-  private openLedger(record: SettlementRecord | null): void {
+  private openLedger(record: SettlementOutcome | null): void {
     if (!record || record.gameRecordId === this.ledger.settlement?.gameRecordId) return
     this.ledger.settlement = record
     this.quickPhrases?.close()
@@ -381,15 +384,19 @@ export class TableSession extends TableReadings {
   private register(): void {
     const link = this.o.link
     for (const name of Object.keys(this.handlers) as HandledEvent[]) {
-      const handler = this.handlers[name]
       link.on(name, (payload) => {
         if (this.status.unmounted) return
         if (!this.gate.admit(name, payload)) return
-        this.timeoutWatch.observe(name, payload)
-        handler(payload)
+        this.dispatch(name, payload)
       })
       this.registered.push(name)
     }
+  }
+
+  /** The one place a payload meets its reader; the handler gets the record only. */
+  private dispatch<E extends HandledEvent>(name: E, payload: unknown): void {
+    const handler: (record: TableRecords[E]) => void = this.handlers[name]
+    handler(readEvent(name, payload))
   }
 
 }

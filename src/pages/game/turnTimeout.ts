@@ -1,6 +1,5 @@
 // Tells the own player when the server acted for them because their turn ran out, instead of the buttons just vanishing.
-import { asRecord, toId } from '../../core/wire'
-import type { GameState } from './protocol'
+import type { GameSnapshot } from './protocol'
 
 /** The server's clock and ours differ by an estimate; a fold this close to the deadline counts as the timeout. */
 const DEADLINE_SLACK_MS = 1500
@@ -12,14 +11,14 @@ export const TIMEOUT_TEXTS = {
 
 export interface TurnTimeoutDeps {
   ownId: () => string
-  game: () => GameState | null
+  game: () => GameSnapshot | null
   serverNow: () => number
   /** True while the player is leaving: the server folds a leaver too, and that needs no word. */
   leaving: () => boolean
   toast: (text: string) => void
 }
 
-function turnKey(g: GameState | null): string {
+function turnKey(g: GameSnapshot | null): string {
   return g ? `${g.round ?? 0}:${g.turnId ?? 0}:${g.turnDeadline}` : ''
 }
 
@@ -33,13 +32,11 @@ export class TurnTimeoutWatch {
     this.actedIn = turnKey(this.deps.game())
   }
 
-  /** Every admitted event, before its handler: the fold arrives while the state still names the own turn. */
-  observe(event: string, payload: unknown): void {
-    const kind = event === 'player-fold' ? 'fold' : event === 'player-no-kick' ? 'no-kick' : null
-    if (!kind) return
+  /** A fold or a pass, before the next state: it arrives while the state still names the own turn. */
+  observe(kind: keyof typeof TIMEOUT_TEXTS, userId: string | undefined): void {
     const own = this.deps.ownId()
     const g = this.deps.game()
-    if (!own || !g || toId(asRecord(payload)?.userId) !== own || g.currentActor !== own) return
+    if (!own || !g || userId !== own || g.currentActor !== own) return
     if (!g.turnDeadline || this.deps.serverNow() < g.turnDeadline - DEADLINE_SLACK_MS) return
     if (this.actedIn === turnKey(g) || this.deps.leaving()) return
     this.deps.toast(TIMEOUT_TEXTS[kind])

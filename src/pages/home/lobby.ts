@@ -2,7 +2,8 @@ import type { LinkPort } from '../../core/linkPort'
 import type { NoticeBus, NoticeHandler } from '../../platform/notices'
 import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
 import { asRecord } from '../../core/wire'
-import { applyBalance, applyMe, countUnread, tokenOf, userIdOf, type UserRecord } from '../../core/userRecord'
+import { applyBalance, applyMe, countUnread, tokenOf, userIdOf } from '../../core/userRecord'
+import type { UserInfo } from '../../core/sessionRecord'
 import type { PickerState } from './picker'
 
 export const LOBBY_ROUTE = 'pages/home/index'
@@ -31,8 +32,8 @@ export const GAMES: readonly GameEntry[] = [{ id: 'osmira', name: 'Osmira', icon
 
 export interface LobbyPorts {
   /** The current session record, read afresh on every call. */
-  user: () => UserRecord | null
-  saveUser: (record: UserRecord) => void
+  user: () => UserInfo | null
+  saveUser: (record: UserInfo) => void
   clearUser: () => void
   api: ApiPort
   link: LinkPort

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiCall, ApiReply } from '../../core/apiPort'
 import { createMailbox, hasUnclaimed, hasUnread, initialMailState, selectedMail } from './mailbox'
-import type { UserRecord } from '../../core/userRecord'
+import type { UserInfo } from '../../core/sessionRecord'
 
 const mail = (id: number | string, extra: Record<string, unknown> = {}) => ({
   id, title: `t${id}`, content: `c${id}`, created_at: '2024-05-01T08:09:10.000Z', is_read: 0, attach_type: '', attach_amount: 0, claimed: false, ...extra,
@@ -30,7 +30,7 @@ function fakeApi() {
   }
 }
 
-function setup(user: Record<string, unknown> | null = { id: 5, token: 'tok', points: 10, diamonds: 20 }, stored: UserRecord | null = null) {
+function setup(user: Record<string, unknown> | null = { id: 5, token: 'tok', points: 10, diamonds: 20 }, stored: UserInfo | null = null) {
   const state = initialMailState()
   const server = fakeApi()
   const toast = { show: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }

@@ -1,6 +1,7 @@
 import { failureText } from '../../core/replyText'
 import { asRecord } from '../../core/wire'
-import { toBalance, tokenOf, type UserRecord } from '../../core/userRecord'
+import { toBalance, tokenOf } from '../../core/userRecord'
+import type { UserInfo } from '../../core/sessionRecord'
 import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../../core/apiPort'
 import { isClaimable, needsMarking, readMailList, sameMail, type MailId, type MailItem } from './mailItems'
 
@@ -32,10 +33,10 @@ export interface MailPorts {
   toast: ToastPort
   click: () => void
   /** The session store's record, read afresh on every call; balances are written into it in place. */
-  user: () => UserRecord | null
+  user: () => UserInfo | null
   /** The stored record, where the token comes from when the store has none. */
-  storedUser: () => UserRecord | null
-  saveUser: (record: UserRecord) => void
+  storedUser: () => UserInfo | null
+  saveUser: (record: UserInfo) => void
 }
 
 export function createMailbox(state: MailState, ports: MailPorts) {

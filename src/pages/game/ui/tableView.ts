@@ -4,7 +4,7 @@ import { EMOTES, type EmoteOnScreen } from '../emotes'
 import { formatAmount } from '../format'
 import { headerHandNumber } from '../texts'
 import type { TableSession } from '../session'
-import type { TablePlayer } from '../protocol'
+import type { DealtPlayer } from '../protocol'
 import type { DrawnCard, EmoteView, HeaderView, SeatView, ShownEmoteView } from './types'
 import { OPPONENT_SLOTS } from '../derive'
 
@@ -37,7 +37,7 @@ export function headerOf(s: TableViewSource): HeaderView {
   }
 }
 
-export function seatOf(s: TableViewSource, p: TablePlayer, showPoints: boolean, avatarSrc: (a: unknown) => string): SeatView {
+export function seatOf(s: TableViewSource, p: DealtPlayer, showPoints: boolean, avatarSrc: (a: unknown) => string): SeatView {
   const g = s.table.game
   const ownId = s.identity.userId
   const folded = !!g?.foldedUserIds.includes(p.userId)

@@ -2,7 +2,8 @@ import { failureText } from '../../../core/replyText'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../../../core/sessionRecord'
 import { callApi, type ApiPort, type ToastPort } from '../../../core/apiPort'
 import { asRecord } from '../../../core/wire'
-import { displayName, tokenOf, userIdOf, type UserRecord } from '../../../core/userRecord'
+import { displayName, tokenOf, userIdOf } from '../../../core/userRecord'
+import type { UserInfo } from '../../../core/sessionRecord'
 
 export const NICKNAME_LIMIT = 20
 export const WEEK_MS = 604800000
@@ -66,8 +67,8 @@ export type PictureChooser = (opts: {
 
 export interface ProfilePorts {
   /** The current session record, read afresh on every call. */
-  user: () => UserRecord | null
-  saveUser: (record: UserRecord) => void
+  user: () => UserInfo | null
+  saveUser: (record: UserInfo) => void
   api: ApiPort
   pickPicture: PictureChooser
   /** Reads a picked local path into the file to send. */
