@@ -174,7 +174,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     config, now, log, accounts, mailbox, uploads, engine, metrics: metrics.port,
     roomPasswords: createRoomPasswords(db),
     get support() { return late.support! },
-    endSessions: (hashes) => realtime.endSessions(hashes),
+    endSessions: (hashes, message) => realtime.endSessions(hashes, message),
   }
   // Before the console, whose routes live in a scope of their own that takes the parsers there are at its creation.
   registerApiCompression(fastify)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { defaultTableSettings, type TableSettings } from './table/api.js'
+import type { RegistrationLimits } from './http/loginLimits.js'
 
 export const DEV_INVITE_CODE = 'MORVANE-DEV'
 /** Development default only; any real deployment sets AGENT_PASSWORD. */
@@ -31,6 +32,8 @@ export interface ServerConfig {
   /** A port of its own on 127.0.0.1 that serves /metrics without a token; unset, none is opened. */
   metricsPort: number | null
   table: TableSettings
+  /** New accounts per address per hour and from everybody per minute. */
+  registration: RegistrationLimits
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -72,5 +75,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     metricsToken: env.METRICS_TOKEN ? env.METRICS_TOKEN : null,
     metricsPort: env.METRICS_PORT?.trim() ? intSetting(env, 'METRICS_PORT', 0) : null,
     table,
+    registration: {
+      perAddressHour: intSetting(env, 'REGISTER_PER_ADDRESS', 20, 1),
+      overallMinute: intSetting(env, 'REGISTER_PER_MINUTE', 60, 1),
+    },
   }
 }

@@ -36,6 +36,8 @@ const routes: Array<['GET' | 'POST', string]> = [
   ['POST', '/api/room/private/create'], ['POST', '/api/room/private/join'],
   ['GET', '/api/mail/list'], ['POST', '/api/mail/read'], ['POST', '/api/mail/read-all'], ['POST', '/api/mail/claim'], ['POST', '/api/mail/claim-all'],
   ['GET', '/api/quick-phrases'], ['GET', '/api/support/queue-status'], ['GET', '/api/support/chat'],
+  // Last: it ends the session the others use.
+  ['POST', '/api/user/logout'],
 ]
 const agentRoutes: Array<['GET' | 'POST', string]> = [
   ['POST', '/api/agent/login'], ['GET', '/api/agent/me'], ['GET', '/api/agent/session'], ['POST', '/api/agent/mail'],

@@ -164,7 +164,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       const userId = readId(recordOf(req.body).userId)
       const ended = userId === undefined ? undefined : players.endSessions(userId)
       if (!ended) return fail(reply, 404, '用户不存在')
-      ctx.endSessions(ended)
+      ctx.endSessions(ended, '登录已结束，请重新登录')
       ctx.log.info('player sessions ended from the console', { userId, by: operator.name, sessions: ended.length })
       return ok(reply, { ended: ended.length, player: players.get(userId!) })
     })

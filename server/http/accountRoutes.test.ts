@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, TEST_INVITE, type Harness } from '../testing/harness.js'
+import { connected, freshName, nextEvent, startHarness, TEST_INVITE, type Harness } from '../testing/harness.js'
 
 let h: Harness
 let clock = Date.parse('2026-03-01T10:00:00Z')
@@ -76,6 +76,28 @@ describe('login and the current user', () => {
       expect(me.body).toEqual({ code: 401, message: '登录已失效，请重新登录' })
     }
     expect((await h.api('GET', '/api/user/me', undefined, second.body.data!.token)).body.code).toBe(200)
+  })
+})
+
+describe('log out', () => {
+  it.each([
+    ['this device', {}],
+    ['everywhere', { everywhere: true }],
+  ])('a token kept answering for 14 days after log out: logging out %s ends it for REST and sockets at once', async (_case, body) => {
+    const user = await h.signUp(freshName('bye'))
+    const socket = h.socket(user.token)
+    await connected(socket)
+    const invalid = nextEvent<{ message: string }>(socket, 'auth-invalid')
+    const out = await h.api('POST', '/api/user/logout', body, user.token)
+    expect(out.body).toEqual({ code: 200, data: { ended: 1 } })
+    expect((await invalid).message).toBe('登录已退出')
+    expect((await h.api('GET', '/api/user/me', undefined, user.token)).body.code).toBe(401)
+    const again = h.socket(user.token)
+    const refused = await new Promise<{ data?: unknown }>((resolve) => again.once('connect_error', resolve))
+    expect(refused.data).toEqual({ code: 401 })
+    // The client sends it once, best effort: a repeat or a stranger's token is answered alike and ends nothing.
+    expect((await h.api('POST', '/api/user/logout', body, user.token)).body).toEqual({ code: 200, data: { ended: 0 } })
+    expect((await h.api('POST', '/api/user/logout', body)).body).toEqual({ code: 200, data: { ended: 0 } })
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
 import { createLoginLimits, holdRefusal } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
-import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
+import { type AppContext, bearerToken, bodyOf, fail, ok, requireUser } from './context.js'
 import type { SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
 
 const USERNAME = /^[A-Za-z0-9]{6,50}$/
@@ -19,7 +19,7 @@ export const WELCOME_MAIL = {
 const PRESET_AVATAR = /^\/static\/avatars\//
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limits = createLoginLimits(ctx.now)
+  const limits = createLoginLimits(ctx.now, ctx.config.registration)
 
   app.post('/api/user/register', async (req, reply) => {
     const inviteWait = limits.inviteWait(req.ip)
@@ -40,8 +40,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return fail(reply, 400, '邀请码无效')
     }
     if (ctx.accounts.usernameTaken(username)) return fail(reply, 409, '该账号已被注册')
-    const user = await ctx.accounts.create(username, password)
-    if (!user) return fail(reply, 409, '该账号已被注册')
+    // Counted before the hashing, so that a burst in flight cannot all slip past.
+    const place = limits.beginSignUp(req.ip)
+    if ('refusal' in place) {
+      ctx.log.warn('registration limit hit', { ip: req.ip })
+      await holdRefusal(place.waitMs)
+      return fail(reply, 429, place.refusal)
+    }
+    let user: Awaited<ReturnType<typeof ctx.accounts.create>>
+    try {
+      user = await ctx.accounts.create(username, password)
+    } catch (err) {
+      place.undo()
+      throw err
+    }
+    if (!user) {
+      place.undo()
+      return fail(reply, 409, '该账号已被注册')
+    }
     ctx.mailbox.send(user.id, WELCOME_MAIL)
     return ok(reply, { id: user.id, username: user.username })
   })
@@ -74,6 +90,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ctx.endSessions(ended)
     const record: SessionRecord = { ...user, token }
     return ok(reply, record)
+  })
+
+  // Ends this token (or, with `everywhere`, every token of the account) on the server; a token already over
+  // is answered the same, as the client sends this once, best effort, after it forgot the session itself.
+  app.post('/api/user/logout', async (req, reply) => {
+    const everywhere = bodyOf(req).everywhere === true
+    const ended = ctx.accounts.endSessions(bearerToken(req), everywhere)
+    ctx.endSessions(ended, '登录已退出')
+    return ok(reply, { ended: ended.length })
   })
 
   app.get('/api/user/me', async (req, reply) => {

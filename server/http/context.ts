@@ -23,8 +23,8 @@ export interface AppContext {
   /** Password hashes of the private rooms. */
   roomPasswords: RoomPasswords
   metrics: ServerMetrics
-  /** Ends the realtime connections of sessions that a newer login replaced. */
-  endSessions(tokenHashes: string[]): void
+  /** Ends the realtime connections of sessions that are over (a newer login replaced them, unless `message` says why). */
+  endSessions(tokenHashes: string[], message?: string): void
 }
 
 export function ok(reply: FastifyReply, data?: unknown): FastifyReply {

@@ -79,6 +79,45 @@ describe('login limits', () => {
   })
 })
 
+describe('registration limits', () => {
+  // 1,294 accounts in 13.5 s with the invite code, each feeding the other attacks.
+  it('registration had no limit: an address opens a few accounts an hour and everybody together a few a minute, a burst in flight included', async () => {
+    passLimits()
+    const limited = await startHarness({ env: { TRUST_PROXY: '127.0.0.1', REGISTER_PER_ADDRESS: '3', REGISTER_PER_MINUTE: '5' }, deps: { now: () => clock } })
+    try {
+      let n = 0
+      const register = async (address: string) => {
+        n += 1
+        const headers = { 'content-type': 'application/json', 'x-forwarded-for': address }
+        const body = JSON.stringify({ username: `Crowd${String(n).padStart(4, '0')}`, password: 'secret123', inviteCode: TEST_INVITE })
+        const res = await fetch(limited.url + '/api/user/register', { method: 'POST', headers, body })
+        return (await res.json()) as { code: number; message?: string }
+      }
+      const burst = await Promise.all(Array.from({ length: 10 }, () => register('10.20.0.1')))
+      expect(burst.filter((r) => r.code === 200)).toHaveLength(3)
+      expect(burst.find((r) => r.code === 429)?.message).toBe('注册过于频繁，请 20 分钟后再试')
+      expect((await register('10.20.0.2')).code).toBe(200)
+      expect((await register('10.20.0.3')).code).toBe(200)
+      // Six fresh addresses: everybody's budget of five a minute is spent, and the refusal says so.
+      expect(await register('10.20.0.4')).toEqual({ code: 429, message: '注册过于频繁，请 12 秒后再试' })
+      clock += 12_000
+      expect((await register('10.20.0.4')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  // Invite codes took 200 guesses in 0.23 s across many addresses.
+  it('wrong invite codes spread over many addresses met no limit: everybody together gets a budget, and the wait is short', async () => {
+    passLimits()
+    const register = (inviteCode: string, address: string) => post('/api/user/register', { username: 'Spread001', password: 'secret123', inviteCode }, address)
+    for (let i = 0; i < LOGIN_LIMITS.inviteOverall.free; i++) expect((await register(`SPREAD-${i}`, `10.30.${i}.1`)).body.message).toBe('邀请码无效')
+    expect((await register(TEST_INVITE, '10.31.0.1')).body).toEqual({ code: 429, message: '邀请码错误次数过多，请 1 秒后再试' })
+    clock += 1000
+    expect((await register(TEST_INVITE, '10.31.0.1')).body.code).toBe(200)
+  })
+})
+
 describe('sessions', () => {
   // Sessions never expired; only the next login ended them.
   it('ends a session left unused for the idle time, and keeps one in use', async () => {

@@ -1,4 +1,5 @@
 import { createAttemptLimit, waitText } from './attemptLimit.js'
+import { createBudget } from './budget.js'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -12,6 +13,16 @@ export const LOGIN_LIMITS = {
   /** One account from every address: short, and never for an address the account signed in from before. */
   account: { free: 10, baseMs: 1000, maxMs: MINUTE, windowMs: HOUR },
   invite: { free: 5, baseMs: 2000, maxMs: 15 * MINUTE, windowMs: HOUR },
+  /** Wrong invite codes from every address together: no spread of addresses guesses faster than this. */
+  inviteOverall: { free: 30, baseMs: 1000, maxMs: MINUTE, windowMs: 10 * MINUTE },
+}
+
+/** New accounts per address and from everybody; both settings (REGISTER_PER_ADDRESS, REGISTER_PER_MINUTE). */
+export interface RegistrationLimits {
+  /** Accounts one address may open per hour. */
+  perAddressHour: number
+  /** Accounts all addresses together may open per minute. */
+  overallMinute: number
 }
 
 /**
@@ -33,11 +44,16 @@ export interface LoginAttempt {
   succeeded(): void
 }
 
-export function createLoginLimits(now: () => number) {
+const EVERYBODY = '*'
+
+export function createLoginLimits(now: () => number, registration: RegistrationLimits) {
   const pair = createAttemptLimit({ ...LOGIN_LIMITS.pair, now })
   const address = createAttemptLimit({ ...LOGIN_LIMITS.address, now })
   const account = createAttemptLimit({ ...LOGIN_LIMITS.account, now })
   const invite = createAttemptLimit({ ...LOGIN_LIMITS.invite, now })
+  const inviteOverall = createAttemptLimit({ ...LOGIN_LIMITS.inviteOverall, now })
+  const signUps = createBudget({ capacity: registration.perAddressHour, periodMs: HOUR, now })
+  const signUpsOverall = createBudget({ capacity: registration.overallMinute, periodMs: MINUTE, now })
   // Addresses each account signed in from: a stranger's failures on the account never hold these back.
   const known = new Map<string, string[]>()
 
@@ -75,11 +91,29 @@ export function createLoginLimits(now: () => number) {
     },
     /** The refusal's text while the address has guessed too many invite codes, else undefined. */
     inviteWait(ip: string): { refusal: string; waitMs: number } | undefined {
-      const wait = invite.waitFor(ip)
+      const wait = Math.max(invite.waitFor(ip), inviteOverall.waitFor(EVERYBODY))
       return wait > 0 ? { refusal: `邀请码错误次数过多，请 ${waitText(wait)}后再试`, waitMs: wait } : undefined
     },
     inviteFailed(ip: string): void {
       invite.fail(ip)
+      inviteOverall.fail(EVERYBODY)
+    },
+    /**
+     * Takes a place for a new account before its password is hashed; the refusal when the address or everybody
+     * opened too many lately, else a function that gives the place back when no account came of it.
+     */
+    beginSignUp(ip: string): { refusal: string; waitMs: number } | { undo(): void } {
+      const wait = Math.max(signUps.waitFor(ip), signUpsOverall.waitFor(EVERYBODY))
+      if (wait > 0 || !signUps.take(ip) || !signUpsOverall.take(EVERYBODY)) {
+        const ms = Math.max(1000, wait)
+        return { refusal: `注册过于频繁，请 ${waitText(ms)}后再试`, waitMs: ms }
+      }
+      return {
+        undo() {
+          signUps.refund(ip)
+          signUpsOverall.refund(EVERYBODY)
+        },
+      }
     },
   }
 }

@@ -233,10 +233,10 @@ export function createRealtime(deps: RealtimeDeps) {
       for (const socket of byUser.get(userId)) sendTo(socket, event, payload)
     },
     /** Tells the connections of replaced sessions that they are over, then closes them. */
-    endSessions(tokenHashes: string[]): void {
+    endSessions(tokenHashes: string[], message = '账号已在其他地方登录'): void {
       for (const tokenHash of tokenHashes) {
         for (const socket of byToken.get(tokenHash)) {
-          sendTo(socket, 'auth-invalid', { code: 401, message: '账号已在其他地方登录' })
+          sendTo(socket, 'auth-invalid', { code: 401, message })
           socket.disconnect(true)
         }
       }

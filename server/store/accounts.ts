@@ -156,6 +156,25 @@ export function createAccounts(db: Db, now: () => number) {
       })()
       return { token, ended }
     },
+    /**
+     * Ends the token's session, or with `everywhere` every session of its account; returns the ended token
+     * hashes (none for a token that is no longer a session).
+     */
+    endSessions(token: string, everywhere: boolean): string[] {
+      if (token === '') return []
+      const tokenHash = hashToken(token)
+      return db.transaction(() => {
+        const owner = sessionUser.get(tokenHash)
+        if (!owner) return []
+        if (!everywhere) {
+          deleteSession.run(tokenHash)
+          return [tokenHash]
+        }
+        const hashes = sessionsOf.all(owner.id).map((r) => r.token_hash)
+        deleteSessionsOf.run(owner.id)
+        return hashes
+      })()
+    },
     userByToken(token: string): UserProfile | undefined {
       if (token === '') return undefined
       const tokenHash = hashToken(token)

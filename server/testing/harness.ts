@@ -51,6 +51,9 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
     AGENT_PASSWORD: 'agent-secret',
     SERVE_DIR: path.join(dataDir, 'no-client'),
     BOTS: '0',
+    // Tests open many accounts from one address; the registration limits' own test sets them back.
+    REGISTER_PER_ADDRESS: '100000',
+    REGISTER_PER_MINUTE: '100000',
     ...opts.env,
   })
   const app = createApp(config, { log: silentLog, ...opts.deps })

@@ -33,7 +33,7 @@ function setup(user: Record<string, unknown> | null = { id: 5, token: 'tok', poi
     user: () => user, saveUser: vi.fn(), clearUser: vi.fn(), api, link, notices,
     open: vi.fn(), relaunch: vi.fn(), toast: { show: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }, click: vi.fn(),
   }
-  return { state, picker, link, notices, replies, ports, lobby: createLobby(state, picker, ports), user }
+  return { state, picker, link, notices, replies, ports, api, lobby: createLobby(state, picker, ports), user }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -146,6 +146,21 @@ describe('lobby actions', () => {
     expect(ports.clearUser).toHaveBeenCalled()
     expect(ports.relaunch).toHaveBeenCalledWith('/pages/login/index')
     expect(ports.click).toHaveBeenCalled()
+  })
+
+  it('log out left the token alive on the server: it is revoked with the old token after the device is cleared, and a failed request changes nothing', async () => {
+    const { ports, lobby, api } = setup()
+    const order: string[] = []
+    ports.clearUser.mockImplementation(() => order.push('clear'))
+    ports.relaunch.mockImplementation(() => order.push('relaunch'))
+    api.mockImplementation(async (call: ApiCall) => {
+      order.push(`${call.method} ${call.path} ${call.token}`)
+      throw new Error('offline')
+    })
+    lobby.logOut()
+    await flush()
+    expect(order).toEqual(['clear', 'relaunch', 'POST /api/user/logout tok'])
+    expect(ports.toast.show).not.toHaveBeenCalled()
   })
 
   it('an unavailable game only toasts', () => {

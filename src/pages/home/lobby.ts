@@ -146,8 +146,11 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
     },
     logOut() {
       ports.click()
+      const token = tokenOf(record())
       ports.clearUser()
       void ports.relaunch('/pages/login/index')
+      // The server ends the token too, so that a copy of it opens nothing; the device's record is gone either way.
+      if (token !== '') void callApi(ports.api, { path: '/api/user/logout', method: 'POST', body: {}, token })
     },
   }
 }
