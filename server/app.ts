@@ -35,6 +35,7 @@ import { pinoLog, type Log } from './log.js'
 import { clockWithTime, haltableClock, systemClock, type Clock } from './clock.js'
 import { helmetOptions } from './http/headers.js'
 import { HashPoolBusyError } from './store/hashPool.js'
+import { BODY_RATE, capConnectionsPerAddress, guardBodyRate, HEADERS_TIMEOUT_MS, HTTP_TIMEOUTS, type BodyRate } from './http/slowClients.js'
 import { createMetrics } from './metrics.js'
 import { listenMetricsPort, registerMetricsRoute } from './http/metricsRoutes.js'
 
@@ -51,6 +52,8 @@ export interface AppDeps {
   log?: Log
   /** The console's wait before a login after wrong passwords; tests pass one that only records. */
   agentSleep?: (ms: number) => Promise<void>
+  /** The least rate of a request body; tests pass a short window. */
+  bodyRate?: BodyRate
   /** Where fastify's own logger writes its lines (standard output when absent); used when `log` is not given. */
   logStream?: { write(line: string): void }
 }
@@ -120,6 +123,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   }
   // Fastify's per-request lines come in two halves and with the full URL; ours below is one line with the path only.
   const fastify = Fastify({
+    ...HTTP_TIMEOUTS,
     logger: deps.log === undefined ? logger : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
@@ -141,6 +145,10 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     },
   })
   const log = deps.log ?? pinoLog(fastify.log)
+  fastify.server.headersTimeout = HEADERS_TIMEOUT_MS
+  guardBodyRate(fastify, deps.bodyRate ?? BODY_RATE, log)
+  // Behind a proxy every connection comes from the proxy, which keeps its own count.
+  if (config.trustProxy === '') capConnectionsPerAddress(fastify.server, config.connectionsPerAddress, log)
   // First, so that every reply below carries the headers.
   fastify.register(helmet, helmetOptions(config.serveDir))
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.

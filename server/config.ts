@@ -34,6 +34,8 @@ export interface ServerConfig {
   table: TableSettings
   /** New accounts per address per hour and from everybody per minute. */
   registration: RegistrationLimits
+  /** Connections one address may hold at once (not counted behind a trusted proxy). */
+  connectionsPerAddress: number
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -79,5 +81,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       perAddressHour: intSetting(env, 'REGISTER_PER_ADDRESS', 20, 1),
       overallMinute: intSetting(env, 'REGISTER_PER_MINUTE', 60, 1),
     },
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
   }
 }

@@ -90,9 +90,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     HOST: '127.0.0.1',
     INVITE_CODES: E2E_INVITE_CODE,
     SERVE_DIR: path.join(root, 'dist'),
-    // Tests and benches open many accounts from one address.
+    // Tests and benches open many accounts and connections from one address.
     REGISTER_PER_ADDRESS: '100000',
     REGISTER_PER_MINUTE: '100000',
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...(opts.defaults ?? testDefaults()),
     ...opts.env,
     PORT: String(port),

@@ -51,9 +51,10 @@ export async function startHarness(opts: { env?: Record<string, string>; deps?: 
     AGENT_PASSWORD: 'agent-secret',
     SERVE_DIR: path.join(dataDir, 'no-client'),
     BOTS: '0',
-    // Tests open many accounts from one address; the registration limits' own test sets them back.
+    // Tests open many accounts and connections from one address; the limits' own tests set them back.
     REGISTER_PER_ADDRESS: '100000',
     REGISTER_PER_MINUTE: '100000',
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...opts.env,
   })
   const app = createApp(config, { log: silentLog, ...opts.deps })
