@@ -114,11 +114,22 @@ describe('shipped pictures', () => {
   })
 
   it.each([
-    ['/static/brand/morvane-logo-110.png', 330, 16],
+    ['/static/brand/morvane-logo-110.png', 220, 16],
     ['/static/ui/bg.png', 900, 64],
-  ])('%s, on the first screen, is a palette picture no wider than a 3x screen needs and under %s kB', (p, width, kb) => {
+  ])('%s, on the first screen, is a palette picture no wider than a 2x screen needs and under %s kB', (p, width, kb) => {
     expect(checkPng(p)).toMatchObject({ width, colorType: 3 })
     expect(readFileSync(file(p)).length).toBeLessThan(kb * 1024)
+  })
+
+  it.each([
+    ['/static/brand/morvane-logo-110', 8],
+    ['/static/ui/bg', 8],
+  ])('%s has WebP and AVIF twins beside its PNG, each under %s kB', (base, kb) => {
+    const webp = readFileSync(file(`${base}.webp`))
+    expect(webp.toString('latin1', 0, 4) + webp.toString('latin1', 8, 12)).toBe('RIFFWEBP')
+    const avif = readFileSync(file(`${base}.avif`))
+    expect(avif.toString('latin1', 4, 12)).toBe('ftypavif')
+    for (const twin of [webp, avif]) expect(twin.length).toBeLessThan(kb * 1024)
   })
 
   it.each([

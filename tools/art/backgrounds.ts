@@ -1,7 +1,7 @@
 // Full-screen backgrounds. Smooth shapes without noise, so the PNGs stay small; the screens lay a
 // dark overlay over them anyway.
 import { suit, type SuitName } from './glyphs'
-import { palette as p, pngAsset, radial, svgDoc, type Asset } from './svg'
+import { modernTwins, palette as p, pngAsset, radial, svgDoc, type Asset } from './svg'
 
 // Large faint suits scattered over the lobby background.
 function watermarks(): string {
@@ -50,4 +50,9 @@ export function backgroundAssets(): Asset[] {
     pngAsset('ui/table/felt.png', feltSvg(), 960),
     pngAsset('ui/table/room.png', roomSvg(), 640),
   ]
+}
+
+/** The screens' background in the formats browsers take first: a twelfth of the PNG's bytes. */
+export function backgroundTwins(): Promise<Asset[]> {
+  return modernTwins('ui/bg.png', lobbySvg(), 900)
 }

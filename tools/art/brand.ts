@@ -1,6 +1,6 @@
 // The brand mark: an M on a gold chip ring, with a diamond pip under the fold of the M.
 import { suit } from './glyphs.js'
-import { linear, n, palette as p, pngAsset, radial, svgAsset, svgDoc, type Asset } from './svg.js'
+import { linear, modernTwins, n, palette as p, pngAsset, radial, svgAsset, svgDoc, type Asset } from './svg.js'
 
 /** The M monogram centred on (cx, cy), `size` wide; also printed on the card back. */
 export function monogram(cx: number, cy: number, size: number, color: string): string {
@@ -43,10 +43,17 @@ function faviconSvg(): string {
   return svgDoc(64, 64, body)
 }
 
-/** Logo picture: 330 px, three times the 110 px it is named after and shown at. */
+/** The logo is drawn at 110 px at most: twice that covers the usual phone screen. */
+export const LOGO_PX = 220
+
+/** Logo picture, named after the 110 px it is shown at. */
 export function brandAssets(): Asset[] {
   // shown on the first screen: a palette picture loads in a fraction of the time
-  return [pngAsset('brand/morvane-logo-110.png', logoSvg(), 330, { palette: true })]
+  return [pngAsset('brand/morvane-logo-110.png', logoSvg(), LOGO_PX, { palette: true })]
+}
+
+export function brandTwins(): Promise<Asset[]> {
+  return modernTwins('brand/morvane-logo-110.png', logoSvg(), LOGO_PX)
 }
 
 export function faviconAsset(): Asset {

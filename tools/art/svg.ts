@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { encodePalettePng } from './palette.js'
 import { encodePng } from './png.js'
 
@@ -40,12 +41,29 @@ export function svgAsset(path: string, svg: string): Asset {
   return { path, data: Buffer.from(svg, 'utf8') }
 }
 
+function rasterise(svg: string, width: number) {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render()
+}
+
 /** Rasterises without system fonts: every glyph is drawn as a path, so the output is the same on any machine. */
 export function pngAsset(path: string, svg: string, width: number, opts: { palette?: boolean } = {}): Asset {
-  const r = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 })
-  const img = r.render()
+  const img = rasterise(svg, width)
   const small = opts.palette ? encodePalettePng(img.width, img.height, img.pixels) : null
   return { path, data: small ?? encodePng(img.width, img.height, img.pixels) }
+}
+
+/**
+ * WebP and AVIF copies of a picture, named as `path` with the other extension, made from the full-colour render
+ * (not from a palette PNG, whose banding would carry over). Browsers pick them by type; the PNG stays the fallback.
+ */
+export async function modernTwins(path: string, svg: string, width: number): Promise<Asset[]> {
+  const img = rasterise(svg, width)
+  const png = encodePng(img.width, img.height, img.pixels)
+  const base = path.replace(/\.png$/, '')
+  return [
+    { path: `${base}.webp`, data: await sharp(png).webp({ quality: 75, effort: 6 }).toBuffer() },
+    { path: `${base}.avif`, data: await sharp(png).avif({ quality: 60, effort: 6 }).toBuffer() },
+  ]
 }
 
 export function writeAssets(assets: Asset[], root = staticRoot): void {
