@@ -293,4 +293,26 @@ describe('first screen', () => {
     await expect.poll(() => consoleFiles.length).toBeGreaterThan(0)
     expect(consoleFiles.filter((path) => !path.startsWith('/assets/agent/'))).toEqual([])
   })
+
+  it('takes its pictures as AVIF only after its script, and has the lobby\'s code before the bar is full', async () => {
+    const { page } = await phone(PORTRAIT, await newUser())
+    const asked: { path: string; at: number }[] = []
+    page.on('request', (r) => asked.push({ path: new URL(r.url()).pathname, at: Date.now() }))
+    await page.goto(live.server.url)
+    await page.getByRole('progressbar').waitFor()
+    await expect.poll(() => asked.map((r) => r.path)).toEqual(expect.arrayContaining(['/static/ui/bg.avif', '/static/brand/morvane-logo-110.avif']))
+    await expectRoute(page, 'pages/home/index')
+    const lobbyAt = Date.now()
+    const paths = asked.map((r) => r.path)
+    expect(paths).not.toContain('/static/ui/bg.png')
+    expect(paths).not.toContain('/static/brand/morvane-logo-110.png')
+    const entryIndex = paths.findIndex((p) => /^\/assets\/main-.*\.js$/.test(p))
+    const firstPicture = paths.findIndex((p) => p.startsWith('/static/'))
+    expect(entryIndex).toBeGreaterThanOrEqual(0)
+    expect(firstPicture).toBeGreaterThan(entryIndex)
+    // asked for as the loading screen started: the bar alone takes more than a second after that
+    const lobbyCode = asked.find((r) => /^\/assets\/HomePage-.*\.js$/.test(r.path))
+    expect(lobbyCode).toBeDefined()
+    expect(lobbyAt - (lobbyCode?.at ?? lobbyAt)).toBeGreaterThan(1000)
+  })
 })

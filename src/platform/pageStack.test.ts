@@ -154,3 +154,24 @@ describe('parsePageUrl', () => {
     expect(parsePageUrl(url)).toMatchObject({ route, query })
   })
 })
+
+describe('page preload', () => {
+  it('fetches a page\'s code without opening it, and stays quiet when it cannot', async () => {
+    const asked: string[] = []
+    const stack = createPageStack({
+      resolve: (route) => {
+        asked.push(route)
+        if (route === 'pages/mail/index') throw new Error('offline')
+        return { name: route }
+      },
+    })
+    await stack.preload('/pages/home/index?entry=1')
+    await expect(stack.preload('/pages/mail/index')).resolves.toBeUndefined()
+    expect(asked).toEqual(['pages/home/index', 'pages/mail/index'])
+    expect(stack.pages()).toEqual([])
+  })
+
+  it('does nothing before the stack is configured', async () => {
+    await expect(createPageStack().preload('/pages/home/index')).resolves.toBeUndefined()
+  })
+})

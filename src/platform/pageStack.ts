@@ -40,6 +40,11 @@ export interface PageStack {
   stack(): readonly StackPage[]
   subscribe(fn: (pages: readonly StackPage[]) => void): () => void
   configure(deps: PageStackDeps): void
+  /**
+   * Starts fetching the code of a page that is likely to open next, without opening it; a later move to it
+   * finds it loaded. Never fails: a page that cannot be fetched now is fetched again when it opens.
+   */
+  preload(url: string): Promise<void>
 }
 
 export const BACK_REFUSED = 'back refused by back hook'
@@ -130,6 +135,15 @@ export function createPageStack(initial?: PageStackDeps): PageStack {
   }
 
   const stack: PageStack = {
+    async preload(url) {
+      const route = parsePageUrl(url).route
+      if (!deps || !route) return
+      try {
+        await deps.resolve(route)
+      } catch {
+        // the move itself reports it
+      }
+    },
     configure(next) {
       stopVisibility?.()
       deps = next

@@ -60,6 +60,27 @@ describe('loading progress', () => {
   })
 })
 
+describe('next screen', () => {
+  it.each([
+    ['a stored session', { id: 7 }, { id: 7 }, '/pages/home/index?entry=1', '/pages/home/index?entry=1'],
+    ['no session', null, null, '/pages/login/index', '/pages/login/index'],
+    ['a session that arrives during the bar', null, { id: 7 }, '/pages/login/index', '/pages/home/index?entry=1'],
+    ['a session that ends during the bar', { id: 7 }, null, '/pages/home/index?entry=1', '/pages/login/index'],
+  ])('with %s, prepares what the session points to at start and opens what it points to when the bar is full', (_label, atStart, atFull, prepared, opened) => {
+    const state = initialLoadingState()
+    const relaunch = vi.fn()
+    const prepare = vi.fn()
+    let user: unknown = atStart
+    const ctrl = createLoadingController(state, { timers: browserTimers, random: () => 0.99, readUser: () => user, relaunch, prepare })
+    ctrl.start()
+    expect(prepare).toHaveBeenCalledExactlyOnceWith(prepared)
+    user = atFull
+    vi.advanceTimersByTime(25 * 36 + 350)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith(opened)
+    expect(prepare).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('start route', () => {
   it.each([
     [{ id: 'u1' }, '/pages/home/index?entry=1'],

@@ -15,6 +15,11 @@ export interface LoadingPorts {
   /** The session record from the store, else the stored copy; read only when the bar is full. */
   readUser: () => unknown
   relaunch: (url: string) => unknown
+  /**
+   * Starts fetching what the screen the session points to needs, as soon as the screen starts, so that it is
+   * ready when the bar is full. Which screen opens is still decided by the read when the bar is full.
+   */
+  prepare?: (url: string) => unknown
 }
 
 export function initialLoadingState(): LoadingState {
@@ -66,6 +71,7 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
     start() {
       if (disposed || tick != null || state.done) return
       tick = timers.setInterval(onTick, TICK_MS)
+      ports.prepare?.(startRoute(ports.readUser()))
     },
     dispose() {
       disposed = true
