@@ -33,7 +33,7 @@ export function offlineShell() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,json,webmanifest}'],
       // the compressed twins are the server's business; the browser caches what it decoded
       // the support console is the agents' page, not the players' shell
       globIgnores: ['**/*.br', '**/*.gz', 'agent.html', 'assets/agent/**'],
