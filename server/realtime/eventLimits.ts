@@ -1,4 +1,4 @@
-// How often one connection may send each event: a token bucket per connection and kind, refilled by the clock.
+// How often one user may send each event: a token bucket per user and kind, refilled by the clock.
 
 export interface Bucket {
   /** Events that may arrive at once. */
@@ -24,6 +24,15 @@ const kindOf: ReadonlyMap<string, keyof typeof EVENT_LIMITS> = new Map([
   ['support-enter', 'support-session'],
   ['support-leave', 'support-session'],
 ])
+
+/** Time in which every bucket refills from empty: a user's buckets are kept this long after their last event. */
+export const FULL_REFILL_MS = Math.max(...Object.values(EVENT_LIMITS).map((b: Bucket) => b.burst * b.everyMs))
+
+/** New connections one user may open: a few at once, then one every few seconds (the client retries at 1–5 s). */
+export const CONNECT_BUDGET = { capacity: 10, periodMs: 30_000 }
+
+/** Refused handshakes one address may cause (unknown or ended tokens) before it waits too. */
+export const BAD_HANDSHAKE_BUDGET = { capacity: 100, periodMs: 10_000 }
 
 /** Connections one session may hold at once; a further one closes the oldest. */
 export const SOCKETS_PER_SESSION = 4
@@ -52,5 +61,37 @@ export function createEventLimiter(now: () => number) {
       if (!take('any')) return false
       return own === undefined || take(own)
     },
+  }
+}
+
+export type EventLimiter = ReturnType<typeof createEventLimiter>
+
+/**
+ * One limiter per user, shared by all the user's connections and kept across reconnections until it has
+ * refilled: a connect, emit, close loop gets no fresh budget. Idle ones are swept as new users arrive.
+ */
+export function createUserLimits(now: () => number) {
+  const byUser = new Map<number, { limiter: EventLimiter; at: number }>()
+  let sweptAt = now()
+
+  function sweep(t: number): void {
+    if (t - sweptAt < FULL_REFILL_MS) return
+    sweptAt = t
+    for (const [id, entry] of byUser) if (t - entry.at >= FULL_REFILL_MS) byUser.delete(id)
+  }
+
+  return {
+    allow(userId: number, event: string): boolean {
+      const t = now()
+      let entry = byUser.get(userId)
+      if (!entry) {
+        sweep(t)
+        byUser.set(userId, (entry = { limiter: createEventLimiter(now), at: t }))
+      }
+      entry.at = t
+      return entry.limiter.allow(event)
+    },
+    /** Users whose buckets are kept; for tests of the sweep. */
+    size: () => byUser.size,
   }
 }

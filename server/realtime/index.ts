@@ -6,7 +6,8 @@ import type { SeatUser, TableEngine } from '../table/api.js'
 import { recordOf } from '../http/context.js'
 import { hashToken } from '../store/secrets.js'
 import { findPhrase } from '../quickPhrases.js'
-import { createEventLimiter, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
+import { BAD_HANDSHAKE_BUDGET, CONNECT_BUDGET, createUserLimits, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
+import { createBudget } from '../http/budget.js'
 import { createSessionSlots } from './sessionSlots.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../common/contract/table.js'
 import type { BalanceUpdatedPayload } from '../../common/contract/realtime.js'
@@ -62,28 +63,39 @@ export function createRealtime(deps: RealtimeDeps) {
   const { io, accounts, now, log, metrics } = deps
   const byToken = new SocketIndex<string>()
   const byUser = new SocketIndex<number>()
-  const supportLimiters = new Map<number, ReturnType<typeof createEventLimiter>>()
+  const limits = createUserLimits(now)
+  const connects = createBudget({ ...CONNECT_BUDGET, now })
+  const badHandshakes = createBudget({ ...BAD_HANDSHAKE_BUDGET, now })
   const lastPhraseAt = new Map<number, number>()
   // One session holding thousands of connections would hold thousands of broadcasts: the oldest give way.
   const slots = createSessionSlots<Socket>(SOCKETS_PER_SESSION)
 
+  const tooMany = () => {
+    metrics.eventRefused('too-many-connections')
+    const err = new Error(LIMITED_TEXT) as Error & { data: unknown }
+    err.data = { code: 429 }
+    return err
+  }
+
   io.use((socket, next) => {
+    // What is not signed in counts per address; the address is the proxy's behind one, so it counts only there.
+    const address = socket.handshake.address
+    if (badHandshakes.waitFor(address) > 0) return next(tooMany())
     const auth = recordOf(socket.handshake.auth)
     const token = typeof auth.token === 'string' ? auth.token : ''
     const profile = accounts.userByToken(token)
     if (!profile) {
+      badHandshakes.take(address)
       metrics.eventRefused('no-session')
       const err = new Error('登录已失效，请重新登录') as Error & { data: unknown }
       err.data = { code: 401 }
       return next(err)
     }
+    // A connect, emit, close loop: each new connection is itself counted against the user (one that does not
+    // open is given back below).
+    if (!connects.take(String(profile.id))) return next(tooMany())
     const tokenHash = hashToken(token)
-    if (!slots.admit(tokenHash, socket)) {
-      metrics.eventRefused('too-many-connections')
-      const err = new Error(LIMITED_TEXT) as Error & { data: unknown }
-      err.data = { code: 429 }
-      return next(err)
-    }
+    if (!slots.admit(tokenHash, socket)) return next(tooMany())
     socket.data.user = seatUserOf(profile)
     socket.data.tokenHash = tokenHash
     socket.data.variant = typeof auth.variant === 'string' ? auth.variant : ''
@@ -91,7 +103,9 @@ export function createRealtime(deps: RealtimeDeps) {
     // socket.io accepts or drops the handshake in a tick of its own, queued by next(); this one runs after it,
     // so a handshake that did not become a connection (the client gone, a later check refusing) frees its place.
     process.nextTick(() => {
-      if (!socket.connected) slots.release(tokenHash, socket)
+      if (socket.connected) return
+      slots.release(tokenHash, socket)
+      connects.refund(String(profile.id))
     })
   })
 
@@ -146,23 +160,18 @@ export function createRealtime(deps: RealtimeDeps) {
       byToken.remove(tokenHash, socket)
       byUser.remove(user.id, socket)
       accounts.markSeen(user.id)
-      if (byUser.get(user.id).length === 0) supportLimiters.delete(user.id)
     })
 
-    // Every event a user can send passes one limiter per connection; a refused one is answered through its
-    // acknowledgement when it has one (the shape reads as a refusal to each of them) and otherwise dropped.
-    const limiter = createEventLimiter(now)
-    // The support desk's events also count per user: each stored row would otherwise multiply by the connections.
-    let perUser = supportLimiters.get(user.id)
-    if (!perUser) supportLimiters.set(user.id, (perUser = createEventLimiter(now)))
-    const shared = perUser
+    // Every event a user can send passes the user's one limiter, whichever connection it came by; a refused one
+    // is answered through its acknowledgement when it has one (the shape reads as a refusal to each of them)
+    // and otherwise dropped.
     // One line per connection and event: a flood is noted, not copied into the log.
     const noted = new Set<string>()
     socket.use((packet, next) => {
       const [event] = packet
       let allowed = false
       try {
-        allowed = typeof event === 'string' && limiter.allow(event) && (!event.startsWith('support-') || shared.allow(event))
+        allowed = typeof event === 'string' && limits.allow(user.id, event)
       } catch (err) {
         // A throw here would escape socket.io's middleware chain and end the process for every player.
         log.error('realtime limiter failed', { err })

@@ -4,7 +4,7 @@ import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-clie
 import { hashToken } from '../store/secrets.js'
 import { connected, emitAck, nextEvent, startHarness, type Harness } from '../testing/harness.js'
 import { recordingLog } from '../testing/log.js'
-import { EVENT_LIMITS, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
+import { CONNECT_BUDGET, EVENT_LIMITS, LIMITED_TEXT, SOCKETS_PER_SESSION } from './eventLimits.js'
 import type { TableEngine, TableEngineDeps } from '../table/api.js'
 
 // A table that seats whoever is listed in `seated`, so relays can be tested apart from the game rules.
@@ -228,6 +228,28 @@ describe('floods', () => {
     await expect.poll(() => answered.length).toBe(20)
     // The ones let through reach the desk, which refuses them for want of an agent; the rest are the limit's.
     expect(answered.filter((m) => m !== LIMITED_TEXT)).toHaveLength(EVENT_LIMITS['support-message'].burst)
+  })
+
+  // Buckets lived per connection: a connect, emit, close loop sent 2,538 emotes/s to a table (limit 4/s).
+  it('event limits reset on reconnect: a loop of fresh connections gets one budget, and the loop itself is refused past its own', async () => {
+    const user = await h.signUp('Loop0001')
+    seated.set(user.id, 'r9')
+    clock += 60_000
+    const acks: Array<{ ok: boolean }> = []
+    for (let i = 0; i < CONNECT_BUDGET.capacity; i++) {
+      const socket = h.socket(user.token)
+      await connected(socket)
+      acks.push(await emitAck(socket, 'room-emote', { roomId: 'r9', emoteId: 'cheeky-02' }))
+      acks.push(await emitAck(socket, 'room-emote', { roomId: 'r9', emoteId: 'cheeky-02' }))
+      socket.disconnect()
+    }
+    expect(acks.filter((a) => a.ok)).toHaveLength(EVENT_LIMITS['room-emote'].burst)
+    const refused = await new Promise<{ data?: unknown }>((resolve) => h.socket(user.token).once('connect_error', resolve))
+    expect(refused.data).toEqual({ code: 429 })
+    clock += CONNECT_BUDGET.periodMs / CONNECT_BUDGET.capacity
+    const again = h.socket(user.token)
+    await connected(again)
+    expect(await emitAck(again, 'room-emote', { roomId: 'r9', emoteId: 'cheeky-02' })).toEqual({ ok: true, code: 200 })
   })
 
   it('holds a few connections per session, closing the oldest', async () => {
