@@ -72,6 +72,10 @@ export interface TableSessionOptions {
   /** Bet options of a zone id; the zone catalogue's by default ("low" for an unknown one). */
   zoneBetOptions?: (zone: string | undefined) => readonly number[]
   normalizeAvatar?: (avatar: unknown) => string
+  /** The "读屏模式" setting: the announcements name every card and every seat. Off by default. */
+  verboseAnnouncements?: () => boolean
+  /** The show-points setting, which the announcements follow as the view does. Off by default. */
+  showPoints?: () => boolean
   /**
    * Makes each state slice observable. The app passes Vue's `shallowReactive`: records are replaced whole, so a
    * burst of events touches a few slice fields, and a component re-renders only for the fields it read.

@@ -1,7 +1,7 @@
 // Each event the table handles, read once where it comes in: event name → reader → the record its handler gets.
 import type { CueEvent, CueTableState } from '../../audio/tableCues'
 import type { TableServerEventName } from '../../../common/contract/table'
-import { asRecord, toId } from '../../core/wire'
+import { asRecord, toId, toNumber } from '../../core/wire'
 import {
   parseBettingPrompt, parseChipsIn, parseCueEvent, parseCueState, parseDealRound, parseDealState, parseGameState, parseKickPrompt,
   parsePhrasePlay, parseRoomEmote, parseRoomMeta, parseRoomPlayers, parseSettlement, parseShowdown, seatMarkOf,
@@ -48,7 +48,8 @@ export interface TableRecords {
   'deal-round': { cue: CueEvent; pass: DealRound }
   'betting-turn': BettingPrompt
   'kick-turn': KickPrompt
-  'action-result': CueEvent
+  /** The cues' fields, and the amount the announcement of the action says. */
+  'action-result': CueEvent & { amount?: number }
   'chips-in': ChipsIn
   'player-bet': SeatMarkNote | null
   'player-fold': SeatMarkNote | null
@@ -105,7 +106,7 @@ export const tableReaders: TableReaders = {
   'deal-round': (payload) => ({ cue: parseCueEvent(payload), pass: parseDealRound(payload) }),
   'betting-turn': parseBettingPrompt,
   'kick-turn': parseKickPrompt,
-  'action-result': parseCueEvent,
+  'action-result': (payload) => ({ ...parseCueEvent(payload), amount: toNumber(asRecord(payload)?.amount) }),
   'chips-in': parseChipsIn,
   'player-bet': seatMark('player-bet'),
   'player-fold': seatMark('player-fold'),

@@ -15,6 +15,7 @@ import { Leaving } from './leaving'
 import type { QuickPhrasePort, TableCuesPort, TableLayoutPort, TableSessionOptions } from './ports'
 import type { SettlementOutcome } from './protocol'
 import type { ExpectedTurn, TurnActionPayload } from '../../../common/contract/table'
+import { TableAnnouncer, type AnnouncementState, type HeardEvent, type TableQuery } from './announcer'
 import { readAck, toId } from '../../core/wire'
 import { toBalance, tokenOf } from '../../core/userRecord'
 import { TableReadings } from './readings'
@@ -22,6 +23,9 @@ import { ServerClock } from './serverClock'
 import { TurnTimeoutWatch } from './turnTimeout'
 
 export type * from './ports'
+
+/** An accepted event with its record, the name telling which record it is. */
+type Dispatched = { [E in HandledEvent]: { name: E; record: TableRecords[E] } }[HandledEvent]
 
 const CLOCK_SYNC_MS = 10000
 const READY_TIMEOUT_MS = 5000
@@ -44,6 +48,11 @@ export class TableSession extends TableReadings {
   private readonly leaving: Leaving
   private readonly layout: TableLayoutPort
   private readonly timeoutWatch: TurnTimeoutWatch
+  private readonly announcer: TableAnnouncer
+  /** The event the sound cues took as new and fresh while its handler ran. */
+  private heard: string | null = null
+  /** The screen reader's lines. */
+  readonly announcements: AnnouncementState
   private quickPhrases: QuickPhrasePort | null = null
   private backGuard: (() => boolean) | null = null
   private registered: HandledEvent[] = []
@@ -78,11 +87,32 @@ export class TableSession extends TableReadings {
     this.layout = options.layout ?? nullLayout
     this.gate = new EventGate(this.identity.roomId)
     this.clock = new ServerClock(clock)
-    this.cues = options.cues({ userId: () => this.identity.userId, spectator: () => this.spectator, now: () => this.serverNow() })
+    const cues = options.cues({ userId: () => this.identity.userId, spectator: () => this.spectator, now: () => this.serverNow() })
+    // The cues already tell a new event from a repeat, a stale one or a reconnection's replay: the announcer follows them.
+    this.cues = {
+      snapshot: (s) => cues.snapshot(s),
+      tick: (s) => cues.tick(s),
+      resync: () => cues.resync(),
+      event: (name, payload) => {
+        const fresh = cues.event(name, payload)
+        if (fresh) this.heard = name
+        return fresh
+      },
+    }
+    this.announcements = (options.makeState ?? (<T extends object>(v: T) => v))<AnnouncementState>({ lines: [] })
+    this.announcer = new TableAnnouncer({
+      state: this.announcements,
+      table: this,
+      verbose: options.verboseAnnouncements ?? (() => false),
+      showPoints: options.showPoints ?? (() => false),
+    })
     this.countdown = new TurnCountdown({
       timers,
       now: () => this.serverNow(),
-      onTick: (s) => this.cues.tick(s),
+      onTick: (s) => {
+        this.cues.tick(s)
+        this.announcer.tick(s)
+      },
       setSeconds: (s) => { if (this.table.turnSeconds !== s) this.table.turnSeconds = s },
     })
     this.dealAnimation = new DealAnimation({
@@ -265,6 +295,9 @@ export class TableSession extends TableReadings {
 
   toggleHoleCards(): void { this.table.holeCardsCovered = !this.table.holeCardsCovered }
 
+  /** A query button: the answer is spoken as the announcements' next line. */
+  ask(query: TableQuery): void { if (!this.status.unmounted) this.announcer.ask(query) }
+
   /** The ledger's "退出牌桌". */
   leaveTable(): void { if (!this.status.unmounted) this.leaving.start() }
   /** The exit dialog's "确认退出". */
@@ -358,6 +391,19 @@ export class TableSession extends TableReadings {
     return { expectedTurn, roomId: this.identity.roomId }
   }
 
+  /** The event as the announcer reads it, when the sound cues took it as new and fresh. */
+  private heardOf(d: Dispatched): HeardEvent | null {
+    if (this.heard !== d.name) return null
+    switch (d.name) {
+      case 'deal-started': return { kind: 'deal-started', round: d.record.cue.round }
+      case 'deal-round': return { kind: 'deal-round', pass: d.record.pass.round, cards: d.record.pass.newlyDealt }
+      case 'action-result': return { kind: 'action', type: d.record.type ?? '', userId: d.record.userId ?? '', amount: d.record.amount }
+      case 'showdown': return { kind: 'showdown' }
+      default: return null
+    }
+  }
+
+
   private async measureDealFlight(userId: string): Promise<FlightGeometry | null> {
     const [deck, hand] = await Promise.all([this.layout.measure('deck-source'), this.layout.measure(this.handAnchorOf(userId))])
     if (!deck || !hand) return null
@@ -396,7 +442,10 @@ export class TableSession extends TableReadings {
   /** The one place a payload meets its reader; the handler gets the record only. */
   private dispatch<E extends HandledEvent>(name: E, payload: unknown): void {
     const handler: (record: TableRecords[E]) => void = this.handlers[name]
-    handler(readEvent(name, payload))
+    const record = readEvent(name, payload)
+    this.heard = null
+    handler(record)
+    this.announcer.after(this.heardOf({ name, record } as Dispatched))
   }
 
 }
