@@ -42,7 +42,7 @@ function recordedHand(now: number): Step[] {
     ['action-result', { ...base, type: 'call', userId: 9, amount: 10, ...sent('a4') }, '小王 跟注 10'],
     ['action-result', { ...base, type: 'fold', userId: 11, ...sent('a5') }, '小李 弃牌'],
     ['game-state', state({ turnId: 3, phase: 'kick', currentActor: 9, turnDeadline: deadline + 2, foldedUserIds: ['11'] }), null],
-    ['action-result', { ...base, type: 'kick', userId: 9, amount: 20, ...sent('a6') }, '小王 踢，付 20'],
+    ['action-result', { ...base, type: 'kick', userId: 9, amount: 20, ...sent('a6') }, '小王 踢，每人付 20'],
     ['game-state', state({ turnId: 4, phase: 'kick', currentActor: 7, kick: { count: 1 }, turnDeadline: deadline + 3 }), '轮到你操作：不踢，或踢 ×2'],
     ['action-result', { ...base, type: 'no-kick', userId: 7, ...sent('a7') }, '你 不踢'],
     ['showdown', {

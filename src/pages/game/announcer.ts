@@ -9,7 +9,7 @@ import type { TableReadings } from './readings'
 import { URGENT_SECONDS } from './turnAlert'
 
 /** Lines kept for the live region: enough for a burst, few enough that a screen reader's review stays short. */
-const KEPT_LINES = 20
+const KEPT_LINES = 50
 
 export interface AnnouncedLine {
   id: number
@@ -261,7 +261,7 @@ function actionVerb(type: string, amount: number | undefined): string | null {
     case 'bet': return `下注${n}`
     case 'call': return `跟注${n}`
     case 'fold': return '弃牌'
-    case 'kick': return amount === undefined ? '踢' : `踢，付${n}`
+    case 'kick': return amount === undefined ? '踢' : `踢，每人付${n}`
     case 'no-kick': return '不踢'
     default: return null
   }
