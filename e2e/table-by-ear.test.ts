@@ -14,9 +14,9 @@ const contexts = closedAfterEach()
 async function listen(log: Locator): Promise<() => Promise<string[]>> {
   await log.evaluate((el) => {
     const w = window as unknown as { heardLines: string[] }
-    w.heardLines = [...el.children].map((c) => c.textContent ?? '')
+    w.heardLines = Array.from(el.children, (c) => c.textContent ?? '')
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) w.heardLines.push(n.textContent ?? '')
+      for (const r of records) r.addedNodes.forEach((n) => w.heardLines.push(n.textContent ?? ''))
     }).observe(el, { childList: true })
   })
   return () => log.page().evaluate(() => (window as unknown as { heardLines: string[] }).heardLines)
@@ -121,7 +121,7 @@ describe('a table played by ear', () => {
     const shown = cells.nth(2).getByRole('img')
     await expect.poll(() => shown.count()).toBe(hand.cards.length)
     for (const name of hand.cards.filter((c) => c !== '暗牌')) {
-      await expect.poll(() => cells.nth(2).getByRole('img', { name, exact: true }).count(), name).toBeGreaterThan(0)
+      await expect.poll(() => cells.nth(2).getByRole('img', { name, exact: true }).count(), { message: name }).toBeGreaterThan(0)
     }
 
     // the net it heard is what the ledger pays out less what it put in
