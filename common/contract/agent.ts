@@ -31,7 +31,7 @@ export interface AgentState {
 /** "agent-message": a message of a served conversation, from either side. */
 export interface AgentMessagePayload {
   sessionId: number
-  message: SupportMessage
+  message: DeskMessage
 }
 
 /** "agent-ended": a served conversation ended. */
@@ -53,6 +53,8 @@ export interface MailOrderBody {
   title: string
   content: string
   reward?: { coinType: CoinType; amount: number } | null
+  /** A compensation from the desk: the conversation it belongs to (audience "user", that conversation's player). */
+  sessionId?: number
 }
 
 /** One operator send, as POST /api/agent/mail, GET /api/agent/mail/sends and "agent-mail-progress" carry it. */
@@ -87,6 +89,37 @@ export interface PlayerView {
   roomId: string | null
   /** The open support conversation, if any. */
   support: { sessionId: number; status: string; agentName: string | null } | null
+}
+
+/** A line of a conversation as the console shows it: the player's and the agents' messages, and the desk's own notes. */
+export interface DeskMessage extends Omit<SupportMessage, 'from'> {
+  from: SupportMessage['from'] | 'system'
+}
+
+/** One hand the player played, from the hand history. */
+export interface PlayerHandSummary {
+  roomId: string
+  coinType: CoinType
+  /** Chips won (positive) or lost in the hand. */
+  delta: number
+  endedAt: string
+}
+
+/** GET /api/agent/support/card?sessionId=: the player of a conversation, beside it. */
+export interface PlayerCard extends PlayerView {
+  avatar: string
+  /** The last hands, newest first; null where no hand history is kept. */
+  hands: PlayerHandSummary[] | null
+  /** The player's conversations, newest first. */
+  sessions: SupportSessionSummary[]
+  /** The send that compensated this conversation, once there is one. */
+  compensation: MailSendView | null
+}
+
+/** POST /api/agent/players/resolve (`terms`: ids or user names): each term with the player it names, or null. */
+export interface ResolvedTerm {
+  term: string
+  player: { id: number; username: string; nickname: string } | null
 }
 
 /** GET /api/agent/support/sessions?userId=: a user's conversations, newest first. */

@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 /** A desktop window on the support console, signed in as `name` and connected. */
-export async function agentDesk(browser: Browser, url: string, opts: { name: string; password: string; contexts: BrowserContext[] }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, locale: 'zh-CN' })
+export async function agentDesk(
+  browser: Browser, url: string, opts: { name: string; password: string; contexts: BrowserContext[]; viewport?: { width: number; height: number } },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1000, height: 700 }, locale: 'zh-CN' })
   opts.contexts.push(context)
   const page = await context.newPage()
   await page.goto(url + '/agent')

@@ -6,8 +6,9 @@ const base = { requestId: 'req-00000001', audience: 'user', userIds: [7], title:
 describe('reading an operator mail order', () => {
   it('reads a mail with a reward and one without', () => {
     expect(readMailOrder({ ...base, userIds: ['7'], title: ' 补偿 ', reward: { coinType: 'points', amount: 300 } })).toEqual({
-      audience: 'user', userIds: [7], requestId: 'req-00000001', draft: { title: '补偿', content: '维护补偿', reward: { coinType: 'points', amount: 300 } },
+      audience: 'user', userIds: [7], requestId: 'req-00000001', sessionId: null, draft: { title: '补偿', content: '维护补偿', reward: { coinType: 'points', amount: 300 } },
     })
+    expect(readMailOrder({ ...base, sessionId: '12' })).toMatchObject({ sessionId: 12 })
     expect(readMailOrder({ ...base, audience: 'list', userIds: [3, '4', 3], reward: null })).toMatchObject({ userIds: [3, 4], draft: { reward: null } })
     expect(readMailOrder({ ...base, audience: 'all', userIds: undefined })).toMatchObject({ audience: 'all', userIds: [] })
     expect(readMailOrder({ ...base, reward: { coinType: 'diamond', amount: MAX_REWARD } })).toMatchObject({ draft: { reward: { amount: MAX_REWARD } } })
@@ -32,6 +33,8 @@ describe('reading an operator mail order', () => {
     ['an empty body', { content: '' }, '请填写邮件正文'],
     ['a long body', { content: '长'.repeat(1001) }, '正文不能超过1000个字'],
     ['no request id', { requestId: undefined }, '请求编号无效，请刷新后台后重试'],
+    ['a compensation for a conversation that is no id', { sessionId: 'abc' }, '会话编号不正确'],
+    ['a compensation to a list', { audience: 'list', userIds: [7, 8], sessionId: 12 }, '补偿只能发给一位玩家'],
     ['a request id with odd characters', { requestId: "x'; DROP TABLE mails;--" }, '请求编号无效，请刷新后台后重试'],
   ])('refuses %s', (_case, change, message) => {
     expect(readMailOrder({ ...base, ...change })).toBe(message)

@@ -14,6 +14,8 @@ export interface MailOrder {
   draft: MailDraft
   /** Chosen by the console per compose, so a send repeated by a double press or a retry is written once. */
   requestId: string
+  /** The conversation a compensation belongs to. */
+  sessionId: number | null
 }
 
 const length = (text: string) => [...text].length
@@ -54,5 +56,12 @@ export function readMailOrder(body: unknown): MailOrder | string {
     }
     reward = { coinType: r.coinType, amount }
   }
-  return { audience, userIds, draft: { title, content, reward }, requestId }
+  let sessionId: number | null = null
+  if (b.sessionId !== undefined && b.sessionId !== null) {
+    const id = readId(b.sessionId)
+    if (id === undefined) return '会话编号不正确'
+    if (audience !== 'user') return '补偿只能发给一位玩家'
+    sessionId = id
+  }
+  return { audience, userIds, draft: { title, content, reward }, requestId, sessionId }
 }

@@ -7,7 +7,8 @@ import { type AppContext, fail, ok, readId, recordOf } from '../http/context.js'
 import { storeUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
 import { hashToken, safeEqualText } from '../store/secrets.js'
-import { createMailSends } from '../store/mailSends.js'
+import { createMailSends, type MailSendView } from '../store/mailSends.js'
+import type { SupportSessionSummary } from '../../common/contract/agent.js'
 import { createSupportStore } from '../store/support.js'
 import {
   AGENT_COOKIE, clearedCookie, createAgentSessions, createLoginDelay, fromOwnOrigin, isJsonRequest, readCookie, requireAgent, sessionCookie,
@@ -15,13 +16,17 @@ import {
 } from './auth.js'
 import { readMailOrder } from './draft.js'
 import { createMailJobs } from './mailJobs.js'
-import { createPlayers } from './players.js'
+import { createPlayers, MAX_TERMS, type PlayerPorts } from './players.js'
 
 type Ack = (reply: unknown) => void
+
+const rewardText = (send: MailSendView) => (send.coinType ? `${send.amount} ${send.coinType === 'diamond' ? '竞技筹码' : '休闲筹码'}` : `邮件《${send.title}》`)
 
 export interface AgentConsoleDeps {
   db: Db
   isOnline(userId: number): boolean
+  /** The player's last hands for the desk's card; the card says none are kept when absent. */
+  handsOf?: PlayerPorts['handsOf']
   /** Waits before a login is looked at; tests pass one that only records. */
   sleep?: (ms: number) => Promise<void>
 }
@@ -40,7 +45,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   const sleep = deps.sleep ?? realSleep
   const sends = createMailSends(deps.db, ctx.now)
   const supportStore = createSupportStore(deps.db, ctx.now)
-  const players = createPlayers(deps.db, { roomOf: (id) => ctx.engine.roomOf(id), isOnline: deps.isOnline })
+  const players = createPlayers(deps.db, { roomOf: (id) => ctx.engine.roomOf(id), isOnline: deps.isOnline, handsOf: deps.handsOf })
   const nsp = io.of('/agent')
 
   const jobs = createMailJobs({
@@ -140,10 +145,15 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
         if (outcome.send.status === 'running') jobs.start(outcome.send.id)
         return ok(reply, outcome.send)
       }
-      const outcome = sends.sendTo(order.userIds, order.audience, operator.name, order.draft, order.requestId)
+      if (order.sessionId !== null && supportStore.get(order.sessionId)?.user_id !== order.userIds[0]) {
+        return fail(reply, 400, '补偿只能发给这个会话的玩家')
+      }
+      const outcome = sends.sendTo(order.userIds, order.audience, operator.name, order.draft, order.requestId, order.sessionId)
       if ('duplicate' in outcome) return fail(reply, 409, '这封邮件已经发出，请勿重复发送')
       if ('missing' in outcome) return fail(reply, 404, `用户不存在：${outcome.missing.slice(0, 10).join('、')}`)
-      ctx.log.info('mail sent', { sendId: outcome.send.id, sender: operator.name, total: outcome.send.total, reward: order.draft.reward })
+      if ('compensated' in outcome) return fail(reply, 409, `本次会话已由 ${outcome.compensated.sender} 补偿（${rewardText(outcome.compensated)}），不会重复发送`)
+      ctx.log.info('mail sent', { sendId: outcome.send.id, sender: operator.name, total: outcome.send.total, reward: order.draft.reward, sessionId: order.sessionId })
+      if (order.sessionId !== null) ctx.support.note(order.sessionId, `${operator.name} 已发送补偿：${rewardText(outcome.send)}`)
       return ok(reply, outcome.send)
     })
 
@@ -169,16 +179,38 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       return ok(reply, { ended: ended.length, player: players.get(userId!) })
     })
 
+    scope.post('/api/agent/players/resolve', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply, 'operator')) return reply
+      const terms = recordOf(req.body).terms
+      if (!Array.isArray(terms) || terms.length === 0 || terms.length > MAX_TERMS || terms.some((t) => typeof t !== 'string')) {
+        return fail(reply, 400, '请填写收件人')
+      }
+      return ok(reply, { terms: players.resolve(terms as string[]) })
+    })
+
+    // The card beside a conversation: open to every agent, but only for the player of a conversation.
+    scope.get('/api/agent/support/card', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply)) return reply
+      const sessionId = readId(recordOf(req.query).sessionId)
+      const session = sessionId === undefined ? undefined : supportStore.get(sessionId)
+      const card = session ? players.card(session.user_id) : undefined
+      if (!session || !card) return fail(reply, 404, '会话不存在')
+      return ok(reply, { ...card, sessions: sessionSummaries(session.user_id), compensation: sends.ofSession(session.id) ?? null })
+    })
+
     scope.get('/api/agent/support/sessions', async (req, reply) => {
       if (!requireAgent(sessions, req, reply)) return reply
       const userId = readId(recordOf(req.query).userId)
       if (userId === undefined) return fail(reply, 400, '用户编号不正确')
-      const list = supportStore.sessionsOf(userId).map((s) => ({
-        sessionId: s.id, status: s.status, agentName: s.agent_name, createdAt: s.created_at, endedAt: s.ended_at, messages: s.messages,
-      }))
-      return ok(reply, { sessions: list })
+      return ok(reply, { sessions: sessionSummaries(userId) })
     })
   })
+
+  function sessionSummaries(userId: number): SupportSessionSummary[] {
+    return supportStore.sessionsOf(userId).map((s) => ({
+      sessionId: s.id, status: s.status, agentName: s.agent_name, createdAt: s.created_at, endedAt: s.ended_at, messages: s.messages,
+    }))
+  }
 
   function roleOf(password: string): AgentRole | undefined {
     // Both compared every time, so the answer's timing does not tell which one matched.

@@ -1,11 +1,16 @@
 import type { Db } from '../store/db.js'
-import type { PlayerView } from '../../common/contract/agent.js'
+import type { PlayerHandSummary, PlayerView, ResolvedTerm } from '../../common/contract/agent.js'
 
 export type { PlayerView }
+
+/** The longest list of terms one lookup resolves, as many as a mail's recipients. */
+export const MAX_TERMS = 1000
 
 export interface PlayerPorts {
   roomOf(userId: number): string | undefined
   isOnline(userId: number): boolean
+  /** The player's last hands from the hand history, newest first; null where none is kept. */
+  handsOf?(userId: number, limit: number): PlayerHandSummary[] | null
 }
 
 interface Row {
@@ -23,6 +28,10 @@ const LIKE_SPECIALS = /[\\%_]/g
 export function createPlayers(db: Db, ports: PlayerPorts) {
   const fields = 'id, username, nickname, points, diamonds, created_at, last_seen_at'
   const byId = db.prepare<[number], Row>(`SELECT ${fields} FROM users WHERE id = ?`)
+  const avatarOf = db.prepare<[number], { avatar: string }>('SELECT avatar FROM users WHERE id = ?')
+  // The user name column compares without case, as registration does.
+  const byUsername = db.prepare<[string], { id: number; username: string; nickname: string }>('SELECT id, username, nickname FROM users WHERE username = ?')
+  const briefById = db.prepare<[number], { id: number; username: string; nickname: string }>('SELECT id, username, nickname FROM users WHERE id = ?')
   // Text is bound, never spliced in; the LIKE wildcards of the query are escaped so that "%" finds a "%".
   const byText = db.prepare<[string, string, string], Row>(
     `SELECT ${fields} FROM users WHERE username LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
@@ -67,6 +76,21 @@ export function createPlayers(db: Db, ports: PlayerPorts) {
     get(userId: number): PlayerView | undefined {
       const row = byId.get(userId)
       return row ? view(row) : undefined
+    },
+    /** The player view with the avatar and the last hands, for the desk's card. */
+    card(userId: number): (PlayerView & { avatar: string; hands: PlayerHandSummary[] | null }) | undefined {
+      const row = byId.get(userId)
+      if (!row) return undefined
+      return { ...view(row), avatar: avatarOf.get(userId)?.avatar ?? '', hands: ports.handsOf?.(userId, 5) ?? null }
+    },
+    /** Each term as an id (digits) or else a user name, with the player it names or null. */
+    resolve(terms: string[]): ResolvedTerm[] {
+      return terms.slice(0, MAX_TERMS).map((raw) => {
+        const term = raw.trim().slice(0, 50)
+        const id = /^[1-9][0-9]{0,15}$/.test(term) ? Number(term) : undefined
+        const found = (id !== undefined && Number.isSafeInteger(id) ? briefById.get(id) : undefined) ?? (term === '' ? undefined : byUsername.get(term))
+        return { term, player: found ? { id: found.id, username: found.username, nickname: found.nickname } : null }
+      })
     },
     /** Ends every login of the player; returns the ended token hashes, or undefined for an unknown player. */
     endSessions(userId: number): string[] | undefined {

@@ -97,6 +97,7 @@ export const BUSY_TIMEOUT_MS = 100
 const addedColumns: Array<{ table: string; column: string; type: string }> = [
   { table: 'mails', column: 'send_id', type: 'INTEGER REFERENCES mail_sends(id)' },
   { table: 'users', column: 'last_seen_at', type: 'TEXT' },
+  { table: 'mail_sends', column: 'session_id', type: 'INTEGER REFERENCES support_sessions(id)' },
 ]
 
 function addMissingColumns(db: Database.Database): void {
@@ -105,6 +106,8 @@ function addMissingColumns(db: Database.Database): void {
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
   }
   db.exec('CREATE INDEX IF NOT EXISTS mails_send ON mails(send_id)')
+  // One compensation per conversation, however many agents press at once.
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS mail_sends_session ON mail_sends(session_id) WHERE session_id IS NOT NULL')
 }
 
 export function openDatabase(dataDir: string): Db {

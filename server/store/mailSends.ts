@@ -28,7 +28,7 @@ interface SendRow {
   finished_at: string | null
 }
 
-export type SendOutcome = { send: MailSendView } | { duplicate: true } | { missing: number[] }
+export type SendOutcome = { send: MailSendView } | { duplicate: true } | { missing: number[] } | { compensated: MailSendView }
 
 const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
@@ -39,13 +39,14 @@ const isUnique = (err: unknown) => (err as { code?: string }).code === 'SQLITE_C
 export function createMailSends(db: Db, now: () => number) {
   const iso = () => new Date(now()).toISOString()
   const insertSend = db.prepare(
-    `INSERT INTO mail_sends (request_id, sender, audience, title, content, attach_type, attach_amount, total, done, last_user_id, status, created_at, finished_at)
-     VALUES (@requestId, @sender, @audience, @title, @content, @attachType, @amount, @total, @done, @lastUserId, @status, @createdAt, @finishedAt)`,
+    `INSERT INTO mail_sends (request_id, sender, audience, title, content, attach_type, attach_amount, total, done, last_user_id, status, created_at, finished_at, session_id)
+     VALUES (@requestId, @sender, @audience, @title, @content, @attachType, @amount, @total, @done, @lastUserId, @status, @createdAt, @finishedAt, @sessionId)`,
   )
   const insertMail = db.prepare(
     'INSERT INTO mails (user_id, title, content, created_at, attach_type, attach_amount, send_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const byId = db.prepare<[number], SendRow>('SELECT * FROM mail_sends WHERE id = ?')
+  const bySession = db.prepare<[number], SendRow>('SELECT * FROM mail_sends WHERE session_id = ?')
   const recent = db.prepare<[number], SendRow>('SELECT * FROM mail_sends ORDER BY id DESC LIMIT ?')
   const runningRows = db.prepare<[], SendRow>("SELECT * FROM mail_sends WHERE status = 'running' ORDER BY id")
   const claimedOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM mails WHERE send_id = ? AND claimed = 1')
@@ -72,10 +73,10 @@ export function createMailSends(db: Db, now: () => number) {
     }
   }
 
-  function newSend(requestId: string, sender: string, audience: MailAudience, draft: MailDraft, total: number, lastUserId: number, finished: boolean): number {
+  function newSend(requestId: string, sender: string, audience: MailAudience, draft: MailDraft, total: number, lastUserId: number, finished: boolean, sessionId: number | null = null): number {
     const at = iso()
     const info = insertSend.run({
-      requestId, sender, audience, title: draft.title, content: draft.content,
+      requestId, sender, audience, title: draft.title, content: draft.content, sessionId,
       attachType: draft.reward?.coinType ?? '', amount: draft.reward?.amount ?? 0,
       total, done: finished ? total : 0, lastUserId, status: finished ? 'done' : 'running', createdAt: at, finishedAt: finished ? at : null,
     })
@@ -87,13 +88,19 @@ export function createMailSends(db: Db, now: () => number) {
   }
 
   return {
-    /** Mail to named users, all or nothing: one unknown id writes no mail at all. */
-    sendTo(userIds: number[], audience: 'user' | 'list', sender: string, draft: MailDraft, requestId: string): SendOutcome {
+    /**
+     * Mail to named users, all or nothing: one unknown id writes no mail at all. With `sessionId`, the send is that
+     * conversation's compensation, and a conversation has one at most.
+     */
+    sendTo(userIds: number[], audience: 'user' | 'list', sender: string, draft: MailDraft, requestId: string, sessionId: number | null = null): SendOutcome {
       try {
         return db.transaction((): SendOutcome => {
           const missing = userIds.filter((id) => !userExists.get(id))
           if (missing.length > 0) return { missing }
-          const id = newSend(requestId, sender, audience, draft, userIds.length, 0, true)
+          const earlier = sessionId === null ? undefined : bySession.get(sessionId)
+          // The same compose again is a repeat, not a second compensation.
+          if (earlier) return earlier.request_id === requestId ? { duplicate: true } : { compensated: view(earlier) }
+          const id = newSend(requestId, sender, audience, draft, userIds.length, 0, true, sessionId)
           const row = byId.get(id)!
           const at = iso()
           for (const userId of userIds) writeMail(row, userId, at)
@@ -129,6 +136,11 @@ export function createMailSends(db: Db, now: () => number) {
     },
     running(): number[] {
       return runningRows.all().map((r) => r.id)
+    },
+    /** The compensation of a conversation, if it has one. */
+    ofSession(sessionId: number): MailSendView | undefined {
+      const row = bySession.get(sessionId)
+      return row ? view(row) : undefined
     },
     get(sendId: number): MailSendView | undefined {
       const row = byId.get(sendId)

@@ -1,5 +1,6 @@
 import type { Db } from './db.js'
 import type { SupportMessage } from '../../common/contract/rest.js'
+import type { DeskMessage } from '../../common/contract/agent.js'
 
 export type SessionStatus = 'waiting' | 'connected' | 'ended'
 
@@ -18,6 +19,11 @@ interface MessageRow {
   content: string | null
   image: string | null
   created_at: string
+}
+
+function toDeskMessage(row: MessageRow): DeskMessage {
+  const message: DeskMessage = { ...toMessage(row), from: row.sender === 'system' ? 'system' : row.sender === 'user' ? 'user' : 'admin' }
+  return message
 }
 
 function toMessage(row: MessageRow): SupportMessage {
@@ -47,7 +53,9 @@ export function createSupportStore(db: Db, now: () => number) {
             (SELECT MIN(created_at) FROM support_sessions WHERE status = 'waiting') AS first,
             (SELECT COUNT(*) FROM support_sessions WHERE status = 'connected') AS serving`,
   )
-  const messagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
+  // The desk's own notes (a compensation sent) are the agents' alone: the player's side never reads them.
+  const messagesOf = db.prepare<[number], MessageRow>("SELECT * FROM support_messages WHERE session_id = ? AND sender != 'system' ORDER BY id")
+  const deskMessagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
 
   return {
     latest(userId: number): SupportSessionRow | undefined {
@@ -85,6 +93,15 @@ export function createSupportStore(db: Db, now: () => number) {
     addMessage(sessionId: number, sender: 'user' | 'admin', content: string | null, image: string | null): SupportMessage {
       const info = insertMessage.run(sessionId, sender, content, image, iso())
       return toMessage(messageById.get(Number(info.lastInsertRowid))!)
+    },
+    /** A line of the desk's own in the conversation, which only the agents see. */
+    addNote(sessionId: number, text: string): DeskMessage {
+      const info = insertMessage.run(sessionId, 'system', text, null, iso())
+      return toDeskMessage(messageById.get(Number(info.lastInsertRowid))!)
+    },
+    /** The conversation as the console shows it, with the desk's notes. */
+    deskMessages(sessionId: number): DeskMessage[] {
+      return deskMessagesOf.all(sessionId).map(toDeskMessage)
     },
     /** The user's conversations, newest first, for the console's history. */
     sessionsOf(userId: number) {

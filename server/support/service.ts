@@ -1,6 +1,6 @@
 import type { SupportStore, SupportSessionRow } from '../store/support.js'
-import type { SupportChatData, SupportMessage, SupportQueueStatusData } from '../../common/contract/rest.js'
-import type { AgentConversation, AgentQueueEntry, AgentState } from '../../common/contract/agent.js'
+import type { SupportChatData, SupportQueueStatusData } from '../../common/contract/rest.js'
+import type { AgentConversation, AgentQueueEntry, AgentState, DeskMessage } from '../../common/contract/agent.js'
 import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
@@ -136,8 +136,13 @@ export function createSupportService(ports: SupportPorts) {
       endSession(session, DEFAULT_END_TEXT, '已结束服务')
       return undefined
     },
-    history(sessionId: number): SupportMessage[] | undefined {
-      return store.get(sessionId) ? store.messages(sessionId) : undefined
+    history(sessionId: number): DeskMessage[] | undefined {
+      return store.get(sessionId) ? store.deskMessages(sessionId) : undefined
+    },
+    /** Notes in a conversation what the desk did for the player (a compensation), for the agents only. */
+    note(sessionId: number, text: string): void {
+      if (!store.get(sessionId)) return
+      ports.toAgents('agent-message', { sessionId, message: store.addNote(sessionId, text) })
     },
   }
 }

@@ -17,6 +17,8 @@ export function createConsoleApi(http: HttpClient, origin: string) {
     sends: () => get('/api/agent/mail/sends'),
     players: (q: string) => get(`/api/agent/players?q=${encodeValue(q)}`),
     endSessions: (userId: number) => post('/api/agent/players/end-sessions', { userId }),
+    resolve: (terms: string[]) => post('/api/agent/players/resolve', { terms }),
+    card: (sessionId: number) => get(`/api/agent/support/card?sessionId=${encodeValue(sessionId)}`),
     sessionsOf: (userId: number) => get(`/api/agent/support/sessions?userId=${encodeValue(userId)}`),
     upload: (file: Blob, fileName: string): Promise<ApiResult<unknown>> => apiUpload<unknown>('/api/agent/upload', 'image', file, { fileName }),
   }

@@ -28,6 +28,8 @@ class RecordingLink implements DeskLink {
 
 const entry = (sessionId: number, nickname = `用户${sessionId}`): AgentQueueEntry => ({ sessionId, userId: sessionId * 10, nickname, since: '2026-12-24T03:00:00.000Z' })
 
+const cardOf = (sessionId: number, over: object = {}) => ({ id: sessionId * 10, username: `player${sessionId}`, nickname: `用户${sessionId}`, points: 500, diamonds: 7, avatar: '/static/avatars/avatar-01.svg', sessions: [], hands: null, compensation: null, ...over })
+
 function makeDesk(over: Partial<DeskPorts> = {}) {
   const link = new RecordingLink()
   const arrivals: AgentQueueEntry[][] = []
@@ -36,6 +38,7 @@ function makeDesk(over: Partial<DeskPorts> = {}) {
     arrived: (e) => arrivals.push(e),
     sessionsOf: async () => ({ ok: true, status: 200, data: { sessions: [] } }) as ApiResult<unknown>,
     upload: async () => ({ path: '/uploads/chat/a.png' }),
+    card: async (sessionId) => ({ ok: true, status: 200, data: cardOf(sessionId) }),
     ...over,
   })
   link.fire('connect')
@@ -144,5 +147,28 @@ describe('support desk', () => {
     expect(state.link).toBe('expired')
     link.fire('disconnect')
     expect(state.link).toBe('expired')
+  })
+
+  it('shows the card of the open conversation, never a late one of a conversation left for another', async () => {
+    const answers = new Map<number, (r: ApiResult<unknown>) => void>()
+    const { link, desk, state } = makeDesk({ card: (sessionId) => new Promise((resolve) => answers.set(sessionId, resolve)) })
+    link.fire('agent-state', { queue: [], conversations: [{ ...entry(1), agentName: 'a' }, { ...entry(2), agentName: 'a' }] })
+    desk.openConversation(state.conversations[0])
+    desk.openConversation(state.conversations[1])
+    answers.get(2)!({ ok: true, status: 200, data: cardOf(2, { points: 222 }) })
+    answers.get(1)!({ ok: true, status: 200, data: cardOf(1, { points: 111 }) })
+    await expect.poll(() => state.card?.points).toBe(222)
+    expect(state.card?.id).toBe(20)
+  })
+
+  it('says when the card cannot be had, and reads it again when a compensation is noted in the conversation', async () => {
+    let calls = 0
+    const { link, state } = await served({
+      card: async (sessionId) => (++calls === 1 ? { ok: false, transport: true, message: '' } : { ok: true, status: 200, data: cardOf(sessionId, { compensation: { id: 3, amount: 50, coinType: 'points' } }) }),
+    })
+    await expect.poll(() => state.cardError).toBe('无法连接服务器')
+    link.fire('agent-message', { sessionId: 1, message: { id: 8, from: 'system', content: '小林 已发送补偿：50 休闲筹码', createdAt: '' } })
+    await expect.poll(() => state.card?.compensation?.amount).toBe(50)
+    expect(state.messages.map((m) => m.from)).toEqual(['system'])
   })
 })

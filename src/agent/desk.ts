@@ -1,9 +1,8 @@
 // The support desk: the queue, the conversations being served, the open conversation and the arrival alerts.
-import type { AgentConversation, AgentQueueEntry, SupportSessionSummary } from '../../common/contract/agent'
-import type { SupportMessage } from '../../common/contract/rest'
+import type { AgentConversation, AgentQueueEntry, DeskMessage, PlayerCard, SupportSessionSummary } from '../../common/contract/agent'
 import type { ApiResult } from '../core/request'
 import { failureText } from '../core/replyText'
-import { readAck, readAgentState, readMessage, readMessages, readSessions } from './readers'
+import { readAck, readAgentState, readCard, readMessage, readMessages, readSessions } from './readers'
 
 export type LinkStatus = 'connecting' | 'connected' | 'lost' | 'expired'
 
@@ -19,6 +18,8 @@ export interface DeskPorts {
   arrived(entries: AgentQueueEntry[]): void
   /** GET /api/agent/support/sessions?userId= */
   sessionsOf(userId: number): Promise<ApiResult<unknown>>
+  /** GET /api/agent/support/card?sessionId= */
+  card(sessionId: number): Promise<ApiResult<unknown>>
   /** Uploads a picture or video for the open conversation; the stored path, or the refusal text. */
   upload(file: Blob, name: string): Promise<{ path: string } | { message: string }>
 }
@@ -29,7 +30,10 @@ export interface DeskState {
   conversations: AgentConversation[]
   /** The conversation shown, served or from the history. */
   current: { sessionId: number; userId: number; nickname: string; title: string; live: boolean } | null
-  messages: SupportMessage[]
+  messages: DeskMessage[]
+  /** The player of the open conversation, beside it; `cardError` when it could not be had. */
+  card: PlayerCard | null
+  cardError: string
   /** The line under the conversation: a refusal, or the end of the service. */
   notice: string
   taking: boolean
@@ -39,7 +43,9 @@ export interface DeskState {
 }
 
 export function initialDeskState(): DeskState {
-  return { link: 'connecting', queue: [], conversations: [], current: null, messages: [], notice: '', taking: false, uploading: false, history: null }
+  return {
+    link: 'connecting', queue: [], conversations: [], current: null, messages: [], card: null, cardError: '', notice: '', taking: false, uploading: false, history: null,
+  }
 }
 
 /** The desk's logic; `state` is the caller's (the view passes a reactive one). */
@@ -74,6 +80,8 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
     const message = readMessage(p?.message)
     if (!message || state.current?.sessionId !== Number(p?.sessionId)) return
     if (!state.messages.some((m) => m.id === message.id)) state.messages.push(message)
+    // A note of the desk (a compensation sent, by this agent or another): the card shows it too.
+    if (message.from === 'system') void loadCard(state.current.sessionId)
   })
   link.on('agent-ended', (payload) => {
     const p = payload as { sessionId?: unknown; message?: unknown } | null
@@ -82,11 +90,25 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
     state.notice = typeof p?.message === 'string' && p.message !== '' ? p.message : '会话已结束'
   })
 
+  let cards = 0
+  async function loadCard(sessionId: number): Promise<void> {
+    const mine = ++cards
+    const reply = await ports.card(sessionId)
+    if (mine !== cards || state.current?.sessionId !== sessionId) return
+    const card = reply.ok ? readCard(reply.data) : undefined
+    state.card = card ?? null
+    state.cardError = card ? '' : failureText(reply, '玩家资料加载失败', '无法连接服务器')
+  }
+
   function open(sessionId: number, who: { userId: number; nickname: string }, title: string, live: boolean): void {
     const mine = ++opened
+    const samePlayer = state.card?.id === who.userId
     state.current = { sessionId, userId: who.userId, nickname: who.nickname, title, live }
     state.messages = []
     state.notice = ''
+    if (!samePlayer) state.card = null
+    state.cardError = ''
+    void loadCard(sessionId)
     link.emit('agent-history', { sessionId }, (reply) => {
       if (mine !== opened) return
       const ack = readAck(reply, '会话不存在')
@@ -177,6 +199,10 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
     },
     closeHistory(): void {
       state.history = null
+    },
+    /** Reads the card of the open conversation again (after a compensation). */
+    refreshCard(): void {
+      if (state.current) void loadCard(state.current.sessionId)
     },
   }
 }

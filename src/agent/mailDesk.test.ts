@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult } from '../core/request'
 import type { MailOrderBody } from '../../common/contract/agent'
-import { buildOrder, createMailDesk, initialMailState, readAmount, readRecipients } from './mailDesk'
+import { buildOrder, createMailDesk, initialMailState, readAmount } from './mailDesk'
+import { readRecipients } from './recipients'
 
 describe('reading the compose form', () => {
   it.each([
-    ['12', [12]],
-    ['12, 15 16\n17，18、12', [12, 15, 16, 17, 18]],
-    ['', '请填写收件人编号'],
-    ['12, abc', '收件人编号须为正整数'],
-    ['0', '收件人编号须为正整数'],
-    ['-3', '收件人编号须为正整数'],
+    ['12', ['12']],
+    ['12, 15 16\n17，18、12', ['12', '15', '16', '17', '18']],
+    ['player01 12 PLAYER01', ['player01', '12']],
+    ['', '请填写收件人编号或账号'],
+    ['12, abc', '收件人须为玩家编号或账号'],
+    ['0', '收件人须为玩家编号或账号'],
+    ['-3', '收件人须为玩家编号或账号'],
+    ["x' OR 1=1", '收件人须为玩家编号或账号'],
   ])('recipients %j read as %j', (text, expected) => {
     expect(readRecipients(text)).toEqual(expected)
   })
@@ -30,16 +33,24 @@ describe('reading the compose form', () => {
 
   it('builds an order, with the reward only when asked for', () => {
     const s = { ...initialMailState('req-1'), recipients: '7', title: ' 补偿 ', content: '正文', amount: '300', coinType: 'diamond' as const }
-    expect(buildOrder(s)).toEqual({ requestId: 'req-1', audience: 'user', userIds: [7], title: '补偿', content: '正文', reward: null })
-    expect(buildOrder({ ...s, withReward: true })).toMatchObject({ reward: { coinType: 'diamond', amount: 300 } })
-    expect(buildOrder({ ...s, recipients: '7 8' })).toBe('单个收件人只能填写一个编号')
-    expect(buildOrder({ ...s, audience: 'all', recipients: '' })).toMatchObject({ audience: 'all' })
+    expect(buildOrder(s)).toEqual({ order: { requestId: 'req-1', audience: 'user', title: '补偿', content: '正文', reward: null }, terms: ['7'] })
+    expect(buildOrder({ ...s, withReward: true })).toMatchObject({ order: { reward: { coinType: 'diamond', amount: 300 } } })
+    expect(buildOrder({ ...s, sessionId: 4 })).toMatchObject({ order: { sessionId: 4 } })
+    expect(buildOrder({ ...s, recipients: '7 8' })).toBe('单个收件人只能填写一个编号或账号')
+    expect(buildOrder({ ...s, audience: 'all', recipients: '' })).toMatchObject({ order: { audience: 'all' }, terms: [] })
     expect(buildOrder({ ...s, title: ' ' })).toBe('请填写邮件标题')
   })
 })
 
+const players: Record<string, { id: number; username: string; nickname: string }> = {
+  '7': { id: 7, username: 'player07', nickname: '小七' },
+  player07: { id: 7, username: 'player07', nickname: '小七' },
+  '8': { id: 8, username: 'player08', nickname: '小八' },
+}
+
 function rig(replies: Array<ApiResult<unknown>>) {
   const sent: MailOrderBody[] = []
+  const lookups: string[][] = []
   let ids = 0
   let release: () => void = () => undefined
   const gate = new Promise<void>((r) => { release = r })
@@ -50,10 +61,14 @@ function rig(replies: Array<ApiResult<unknown>>) {
       return replies.shift()!
     },
     sends: async () => ({ ok: true, status: 200, data: { sends: [] } }),
+    resolve: async (terms) => {
+      lookups.push(terms)
+      return { ok: true, status: 200, data: { terms: terms.map((term) => ({ term, player: players[term.toLowerCase()] ?? null })) } }
+    },
     newId: () => `req-${++ids}`,
   })
   Object.assign(desk.state, { recipients: '7', title: '补偿', content: '正文' })
-  return { desk, sent, release, state: desk.state }
+  return { desk, sent, release, state: desk.state, lookups }
 }
 
 const sendView = (over: object = {}) => ({ id: 5, sender: '小林', audience: 'user', title: '补偿', coinType: '', amount: 0, total: 1, done: 1, claimed: 0, status: 'done', createdAt: '', finishedAt: null, ...over })
@@ -121,9 +136,69 @@ describe('progress of a send', () => {
 
   it('keeps the later progress and claims when the list is loaded again', async () => {
     const replies = [{ ok: true as const, status: 200, data: { sends: [all(200, { claimed: 1 }), sendView({ id: 9 })] } }]
-    const desk = createMailDesk({ send: async () => replies[0], sends: async () => replies[0], newId: () => 'req-x' })
+    const desk = createMailDesk({ send: async () => replies[0], sends: async () => replies[0], resolve: async () => replies[0], newId: () => 'req-x' })
     desk.progress(all(600, { claimed: 4 }))
     await desk.load()
     expect(desk.state.sends.map((s) => [s.id, s.done, s.claimed])).toEqual([[5, 600, 4], [9, 1, 0]])
+  })
+})
+
+describe('naming the recipients', () => {
+  const sent1 = { ok: true as const, status: 200, data: sendView() }
+
+  it('shows whom a user name names before the mail goes: the first press only looks it up', async () => {
+    const { desk, sent, release, state } = rig([sent1])
+    release()
+    state.recipients = 'PLAYER07'
+    expect(await desk.send()).toBe(false)
+    expect(sent).toHaveLength(0)
+    expect(state.info).toBe('请核对收件人，无误后再次发送')
+    expect(desk.shownResolution()?.terms[0]?.player).toMatchObject({ id: 7, nickname: '小七' })
+    expect(await desk.send()).toBe(true)
+    expect(sent.map((o) => o.userIds)).toEqual([[7]])
+  })
+
+  it('sends to ids at the first press, once per player however they are named', async () => {
+    const { desk, sent, release, state } = rig([sent1])
+    release()
+    Object.assign(state, { audience: 'list', recipients: '7 player07 8' })
+    await desk.lookup()
+    expect(await desk.send()).toBe(true)
+    expect(sent.map((o) => o.userIds)).toEqual([[7, 8]])
+  })
+
+  it.each([
+    ['a user name that matches nobody', 'nobody01', '找不到玩家：nobody01'],
+    ['an id of nobody', '404', '找不到玩家：404'],
+  ])('refuses %s without sending', async (_case, recipients, error) => {
+    const { desk, sent, release, state } = rig([sent1])
+    release()
+    state.recipients = recipients
+    expect(await desk.send()).toBe(false)
+    expect(sent).toHaveLength(0)
+    expect(state.error).toBe(error)
+  })
+
+  it('looks the field up again once it changed, and never shows the players of the old text', async () => {
+    const { desk, state, lookups } = rig([])
+    state.recipients = 'player07'
+    await desk.lookup()
+    await desk.lookup()
+    state.recipients = '8'
+    expect(desk.shownResolution()).toBeNull()
+    await desk.lookup()
+    expect(lookups).toEqual([['player07'], ['8']])
+    expect(desk.shownResolution()?.terms[0]?.player?.id).toBe(8)
+  })
+
+  it('addresses a compensation to the player of the card, with the conversation, in one press', async () => {
+    const { desk, sent, release, state, lookups } = rig([{ ok: true, status: 200, data: sendView({ amount: 50, coinType: 'points' }) }])
+    release()
+    desk.compensate({ id: 8, username: 'player08', nickname: '小八' }, 31)
+    state.amount = '50'
+    expect(await desk.send()).toBe(true)
+    expect(lookups).toEqual([])
+    expect(sent[0]).toMatchObject({ audience: 'user', userIds: [8], sessionId: 31, title: '补偿', reward: { coinType: 'points', amount: 50 } })
+    expect(state.info).toBe('补偿已发送')
   })
 })

@@ -1,6 +1,7 @@
 // Console payloads read at the edge: anything missing or of the wrong type gets a fallback.
-import type { AgentConversation, AgentQueueEntry, AgentState, MailSendView, PlayerView, SupportSessionSummary } from '../../common/contract/agent'
-import type { SupportMessage } from '../../common/contract/rest'
+import type {
+  AgentConversation, AgentQueueEntry, AgentState, DeskMessage, MailSendView, PlayerCard, PlayerHandSummary, PlayerView, ResolvedTerm, SupportSessionSummary,
+} from '../../common/contract/agent'
 
 import { fieldsOf as fields, readAck as readWireAck, toNumber, toText, type WireRecord as Fields } from '../core/wire'
 
@@ -23,18 +24,19 @@ export function readAgentState(payload: unknown): AgentState {
   }
 }
 
-export function readMessage(value: unknown): SupportMessage | undefined {
+export function readMessage(value: unknown): DeskMessage | undefined {
   const f = fields(value)
   const id = num(f.id)
   if (id <= 0) return undefined
-  const message: SupportMessage = { id, from: f.from === 'user' ? 'user' : 'admin', createdAt: text(f.createdAt) }
+  const from = f.from === 'user' || f.from === 'system' ? f.from : 'admin'
+  const message: DeskMessage = { id, from, createdAt: text(f.createdAt) }
   if (typeof f.content === 'string') message.content = f.content
   if (typeof f.image === 'string') message.image = f.image
   return message
 }
 
-export function readMessages(value: unknown): SupportMessage[] {
-  return list(value).map(readMessage).filter((m): m is SupportMessage => m !== undefined)
+export function readMessages(value: unknown): DeskMessage[] {
+  return list(value).map(readMessage).filter((m): m is DeskMessage => m !== undefined)
 }
 
 export function readSend(value: unknown): MailSendView | undefined {
@@ -69,6 +71,30 @@ export function readPlayer(value: unknown): PlayerView | undefined {
 
 export function readPlayers(value: unknown): PlayerView[] {
   return list(fields(value).players).map(readPlayer).filter((p): p is PlayerView => p !== undefined)
+}
+
+function readHand(value: unknown): PlayerHandSummary {
+  const f = fields(value)
+  return { roomId: text(f.roomId), coinType: f.coinType === 'diamond' ? 'diamond' : 'points', delta: num(f.delta), endedAt: text(f.endedAt) }
+}
+
+export function readCard(value: unknown): PlayerCard | undefined {
+  const player = readPlayer(value)
+  if (!player) return undefined
+  const f = fields(value)
+  return {
+    ...player, avatar: text(f.avatar), hands: Array.isArray(f.hands) ? f.hands.map(readHand) : null,
+    sessions: readSessions(value), compensation: readSend(f.compensation) ?? null,
+  }
+}
+
+export function readResolved(value: unknown): ResolvedTerm[] {
+  return list(fields(value).terms).map((t): ResolvedTerm => {
+    const f = fields(t)
+    const p = fields(f.player)
+    const id = num(p.id)
+    return { term: text(f.term), player: id > 0 ? { id, username: text(p.username), nickname: text(p.nickname) } : null }
+  })
 }
 
 export function readSessions(value: unknown): SupportSessionSummary[] {
