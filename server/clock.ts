@@ -10,8 +10,20 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void
 }
 
+const wallAtStart = Date.now()
+const monotonicAtStart = performance.now()
+
+/**
+ * Epoch ms that only move forward: the wall clock read once at start, then the monotonic clock's progress.
+ * Deadlines and limits run on it, so that NTP or a restored machine stepping the wall clock cannot stretch a
+ * turn, a review or a wait by the size of the step.
+ */
+export function monotonicNow(): number {
+  return wallAtStart + Math.floor(performance.now() - monotonicAtStart)
+}
+
 export const systemClock: Clock = {
-  now: () => Date.now(),
+  now: monotonicNow,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }

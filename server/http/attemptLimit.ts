@@ -44,7 +44,8 @@ export function createAttemptLimit(opts: AttemptLimitOptions) {
       const list = recent(key)
       if (list.length < opts.free) return 0
       const delay = Math.min(opts.baseMs * 2 ** (list.length - opts.free), opts.maxMs)
-      return Math.max(0, list[list.length - 1] + delay - opts.now())
+      // Capped again: a failure noted before the clock went back lies in the future, and a wait of 2 s read as 61 minutes.
+      return Math.min(delay, Math.max(0, list[list.length - 1] + delay - opts.now()))
     },
     fail(key: string): void {
       const list = recent(key)

@@ -211,6 +211,29 @@ describe('tables across a restart', () => {
     expect(String(folded.userId)).toBe(String(actorId))
   })
 
+  // A table restored with the clock an hour behind its record waited the hour: deadlines came back as max(stored, now + phase).
+  it.each([
+    ['an hour back', -60 * 60 * 1000],
+    ['a day forward', 24 * 60 * 60 * 1000],
+  ])('a clock stepped %s across a restart held the turn for as long as the step: it gets exactly one turn from now, then times out', async (_case, step) => {
+    const { dataDir, players, before, at } = await handAt('betting_round_1', { env: { TURN_MS: '1500' } })
+    const h = await serve({ dataDir, env: { TURN_MS: '1500' }, clock: manualClock(at + step) })
+    const back = [await rejoin(h, players[0]!), await rejoin(h, players[1]!)]
+    const s = back[0]!.state!
+    expect(s.turnDeadline! - s.serverNow!).toBeLessThanOrEqual(1500)
+    expect(s.turnDeadline! - s.serverNow!).toBeGreaterThan(1000)
+    h.clock.advance(1500)
+    const folded = await waitFor(back[0]!, 'action-result', (r) => r.type === 'fold')
+    expect(String(folded.userId)).toBe(String(before.state.currentActor))
+  })
+
+  it("a clock stepped back across a restart held a settled table's next hand: the review runs its own length from now", async () => {
+    const { dataDir, players, at } = await handAt('settled', { env: { REVIEW_MS: '2000' } })
+    const h = await serve({ dataDir, env: { REVIEW_MS: '2000' }, clock: manualClock(at - 60 * 60 * 1000) })
+    const p = await rejoin(h, players[0]!)
+    expect(p.state!.reviewDeadline! - p.state!.serverNow!).toBeLessThanOrEqual(2000)
+  })
+
   it('brings a private room back under its number, owner and password', async () => {
     const h = await serve()
     const owner = await h.signUp(freshName('own'))

@@ -188,8 +188,10 @@ export class Play {
     const now = this.deps.now()
     this.deadlineTurn = turnKey(hand)
     const { turnMs, privateReviewMs, reviewMs } = this.deps.settings
-    this.turnDeadline = hand.actor !== null ? Math.max(rec.turnDeadline, now + turnMs) : 0
-    if (hand.phase === 'settled') this.reviewDeadline = Math.max(rec.reviewDeadline, now + (this.deps.table.private ? privateReviewMs : reviewMs))
+    // A whole phase from now, whatever was stored: a record written by a clock that has since gone back (NTP, a
+    // restored machine) would otherwise hold the table for as long as the clock was off.
+    this.turnDeadline = hand.actor !== null ? now + turnMs : 0
+    if (hand.phase === 'settled') this.reviewDeadline = now + (this.deps.table.private ? privateReviewMs : reviewMs)
     // Counted as announced: the clients hear of this turn from the snapshot they get when they join again.
     this.schedule(hand)
   }
