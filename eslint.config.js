@@ -50,8 +50,7 @@ const PURE_EXCEPT = ['src/pages/**/use*.ts', ...TESTS]
 
 const ends = [
   { files: ['src/**/*.{ts,vue}'], rules: restrict(noServer) },
-  // Until the client's copies of these rules move to common/, this one test compares both ends.
-  { files: ['server/**/*.ts'], ignores: ['server/sharedRules.test.ts'], rules: restrict(noClient) },
+  { files: ['server/**/*.ts'], rules: restrict(noClient) },
   { files: ['common/**/*.ts'], rules: restrict(noServer, noClient) },
 ]
 

@@ -70,12 +70,30 @@ export function shoeFromCodes(codes: string): ShoeCard[] | undefined {
   return shoe
 }
 
-/** Sum of powers; a value held exactly three times counts double (two or four count singly). */
-export function handPoints(cards: readonly Pick<ShoeCard, 'value' | 'power'>[]): number {
-  const counts = new Map<string, number>()
-  for (const c of cards) counts.set(c.value, (counts.get(c.value) ?? 0) + 1)
+/** What handPoints reads of a card; a card the client got from the wire may lack either. */
+export interface PointCard {
+  value?: unknown
+  power?: unknown
+}
+
+function powerOf(card: PointCard | null | undefined): number {
+  const p = card?.power
+  return typeof p === 'number' && Number.isFinite(p) ? p : 0
+}
+
+/**
+ * Sum of powers; a value held exactly three times counts double (two or four count singly). A power that is no
+ * finite number counts 0, and cards without a value share the empty one. The one copy both ends count with.
+ */
+export function handPoints(cards: unknown): number {
+  // Anything but a list (a client's malformed payload) counts 0.
+  if (!Array.isArray(cards)) return 0
+  const list = cards as readonly (PointCard | null | undefined)[]
+  const keyOf = (c: PointCard | null | undefined): unknown => (c?.value == null ? '' : c.value)
+  const counts = new Map<unknown, number>()
+  for (const c of list) counts.set(keyOf(c), (counts.get(keyOf(c)) ?? 0) + 1)
   let total = 0
-  for (const c of cards) total += c.power * (counts.get(c.value) === 3 ? 2 : 1)
+  for (const c of list) total += powerOf(c) * (counts.get(keyOf(c)) === 3 ? 2 : 1)
   return total
 }
 

@@ -2,20 +2,13 @@ import type { Db } from './db.js'
 import type { CoinType, UserProfile } from '../../common/contract/rest.js'
 import { hashSecret, hashToken, newToken, verifyAgainstNothing, verifySecret } from './secrets.js'
 import type { SeatUser } from '../table/api.js'
+import { DEFAULT_AVATAR, displayName, normalizeAvatar } from '../../common/rules/names.js'
 
-export const DEFAULT_AVATAR = '/static/avatars/avatar-01.svg'
-const PRESETS = new Set(Array.from({ length: 10 }, (_, i) => `/static/avatars/avatar-${String(i + 1).padStart(2, '0')}.svg`))
-const UPLOADED_AVATAR = /^\/uploads\/avatar\/[A-Za-z0-9._-]+$/
-
-/** The client's avatar rule: a preset or one of our uploaded files, anything else the default. */
-export function normalizeAvatar(value: unknown): string {
-  const text = typeof value === 'string' ? value : ''
-  return PRESETS.has(text) || UPLOADED_AVATAR.test(text) ? text : DEFAULT_AVATAR
-}
+export { DEFAULT_AVATAR, normalizeAvatar }
 
 /** How a player shows at a table: the nickname, else the account name. */
 export function seatUserOf(user: UserProfile): SeatUser {
-  return { id: user.id, nickname: user.nickname || user.username, avatar: user.avatar }
+  return { id: user.id, nickname: displayName(user), avatar: user.avatar }
 }
 
 /** A session unused this long is over; the client meets the refusal as an ended session. */

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/storage'
 import { isRecord } from './wire'
+import { AVATAR_PRESETS, DEFAULT_AVATAR, normalizeAvatar } from '../../common/rules/names'
 
 export const USER_INFO_KEY = 'userInfo'
 
@@ -24,19 +25,7 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
-export const AVATAR_PRESETS: readonly string[] = Object.freeze(
-  Array.from({ length: 10 }, (_, i) => `/static/avatars/avatar-${String(i + 1).padStart(2, '0')}.svg`),
-)
-
-export const DEFAULT_AVATAR: string = AVATAR_PRESETS[0]
-
-const UPLOADED_AVATAR = /^\/uploads\/avatar\/[A-Za-z0-9._-]+$/
-
-export function normalizeAvatar(value: unknown): string {
-  const text = typeof value === 'string' ? value : ''
-  if (AVATAR_PRESETS.includes(text) || UPLOADED_AVATAR.test(text)) return text
-  return DEFAULT_AVATAR
-}
+export { AVATAR_PRESETS, DEFAULT_AVATAR, normalizeAvatar }
 
 /** Where an avatar is shown: uploads come from the server at `base`, presets are our own files. */
 export function avatarUrl(value: unknown, base = ''): string {

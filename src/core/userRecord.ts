@@ -1,25 +1,17 @@
 // Reading the session record and server payloads at the edge.
 import { asRecord, textOf, toNumber } from './wire'
 import type { UserInfo } from './sessionRecord'
+import { displayName } from '../../common/rules/names'
 
 /** Every balance from the server becomes a number; 0 when missing or not numeric. */
 export function toBalance(value: unknown): number {
   return toNumber(value) ?? 0
 }
 
-function text(value: unknown): string {
-  return textOf(value)
-}
-
-export function displayName(user: UserInfo | null): string {
-  const nickname = text(user?.nickname)
-  if (nickname !== '') return nickname
-  const username = text(user?.username)
-  return username !== '' ? username : '玩家'
-}
+export { displayName }
 
 export function userIdOf(user: UserInfo | null): string {
-  return text(user?.id)
+  return textOf(user?.id)
 }
 
 export function tokenOf(user: UserInfo | null | undefined): string {

@@ -1,6 +1,7 @@
 // Card rules every table view applies: face-up, visibility, shown cards, points, artwork and names.
 import { textOf } from '../../core/wire'
 import type { Card as WireCard } from '../../../common/contract/table'
+import { handPoints } from '../../../common/rules/cards'
 
 /** The fields of a card the table reads: the contract's card, whether parsed or as the server sent it. */
 export type CardLike = Partial<WireCard>
@@ -55,24 +56,7 @@ export function shownCards<C extends CardLike>(
   return out
 }
 
-function powerOf(card: CardLike | null | undefined): number {
-  const p = card?.power
-  return typeof p === 'number' && Number.isFinite(p) ? p : 0
-}
-
-/** Points of exactly the cards passed: three of one value count double each. */
-export function handPoints(cards: unknown): number {
-  if (!Array.isArray(cards)) return 0
-  const counts = new Map<unknown, number>()
-  const keyOf = (c: unknown): unknown => {
-    const v = (c as CardLike | null | undefined)?.value
-    return v == null ? '' : v
-  }
-  for (const c of cards) counts.set(keyOf(c), (counts.get(keyOf(c)) ?? 0) + 1)
-  let sum = 0
-  for (const c of cards) sum += powerOf(c as CardLike) * (counts.get(keyOf(c)) === 3 ? 2 : 1)
-  return sum
-}
+export { handPoints }
 
 export type PointsLabel = '明牌点数' | '当前点数'
 

@@ -6,8 +6,15 @@ function rig() {
   const time = new ManualTime(0)
   const ticks: number[] = []
   let seconds = -1
-  const countdown = new TurnCountdown({ timers: time, now: () => time.now(), onTick: (s) => ticks.push(s), setSeconds: (s) => { seconds = s } })
-  return { time, ticks, countdown, seconds: () => seconds }
+  /** The seconds shown at each instant (ms on the time line) a tick ran. */
+  const shownAt = new Map<number, number>()
+  const countdown = new TurnCountdown({
+    timers: time,
+    now: () => time.now(),
+    onTick: (s) => { ticks.push(s); shownAt.set(time.monotonic(), s) },
+    setSeconds: (s) => { seconds = s },
+  })
+  return { time, ticks, countdown, seconds: () => seconds, shownAt }
 }
 
 const distinct = (xs: number[]) => xs.filter((x, i) => i === 0 || xs[i - 1] !== x)
@@ -21,6 +28,16 @@ describe('TurnCountdown', () => {
     expect(seconds()).toBe(0)
     expect(countdown.running).toBe(false)
     expect(time.activeTimers).toBe(0)
+  })
+
+  // Rounding to the nearest second instead of up shows 9 at 250 ms and 0 with half a second still to play.
+  it.each([
+    [0, 10], [250, 10], [500, 9], [750, 9], [1000, 9], [1500, 8], [8500, 1], [9000, 1], [9250, 1], [9500, 0],
+  ])('with a deadline 9.5 s ahead shows at %i ms the seconds left rounded up: %i', async (at, shown) => {
+    const { time, countdown, shownAt } = rig()
+    countdown.update(9500, 'betting_round_1')
+    await time.advance(10000)
+    expect(shownAt.get(at)).toBe(shown)
   })
 
   it('shows 0 at once for a deadline in the past', async () => {

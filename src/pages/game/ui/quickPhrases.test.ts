@@ -2,32 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createQuickPhrases, type QuickPhraseDeps } from './quickPhrases'
 import { parsePhrasePlay } from '../protocol'
 import type { HttpReply } from '../../../platform/http'
-import type { Timers } from '../../../platform/time'
+import { ManualTime } from '../../../testing/testDoubles'
 import type { AudioPlayer } from '../../../audio/types'
-
-function fakeTimers() {
-  let now = 0
-  let seq = 0
-  const pending = new Map<number, { at: number; fn: () => void }>()
-  const timers: Timers = {
-    setTimeout: (fn, ms) => { pending.set(++seq, { at: now + ms, fn }); return seq },
-    clearTimeout: (h) => { pending.delete(h as number) },
-    setInterval: () => { throw new Error('no intervals here') },
-    clearInterval: () => {},
-  }
-  function advance(ms: number): void {
-    const end = now + ms
-    for (;;) {
-      const next = [...pending].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0]
-      if (!next) break
-      pending.delete(next[0])
-      now = next[1].at
-      next[1].fn()
-    }
-    now = end
-  }
-  return { timers, advance, now: () => now }
-}
 
 class Voice implements AudioPlayer {
   destroyed = false
@@ -40,7 +16,7 @@ class Voice implements AudioPlayer {
 }
 
 function setup(over: Partial<QuickPhraseDeps> = {}) {
-  const t = fakeTimers()
+  const t = new ManualTime(1_000_000)
   const toasts: string[] = []
   const emits: { event: string; payload: unknown; ack: (r: unknown) => void }[] = []
   const voices: Voice[] = []
@@ -61,8 +37,8 @@ function setup(over: Partial<QuickPhraseDeps> = {}) {
     online: () => online,
     emit: (event, payload, ack) => { emits.push({ event, payload, ack }) },
     toast: (s) => { toasts.push(s) },
-    timers: t.timers,
-    clock: { now: () => 1_000_000 + t.now() },
+    timers: t,
+    clock: t,
     output: { create: (address, o) => { const v = new Voice(address, o?.ended); voices.push(v); return v } },
     director: {
       unlock: () => true,
@@ -117,7 +93,7 @@ describe('loading the list', () => {
 describe('sending', () => {
   const phrase = { id: 'p1', text: '你好' }
 
-  it('refuses offline, then spaces sends 5 s from the confirmation', () => {
+  it('refuses offline, then spaces sends 5 s from the confirmation', async () => {
     const s = setup()
     s.setOnline(false)
     s.qp.send(phrase)
@@ -129,21 +105,21 @@ describe('sending', () => {
     expect(s.qp.state.sending).toBe(true)
     s.qp.send(phrase)
     expect(s.emits).toHaveLength(1)
-    s.t.advance(2000)
+    await s.t.advance(2000)
     s.emits[0].ack({ code: 200 })
     expect(s.qp.state).toMatchObject({ sending: false, visible: false })
-    s.t.advance(4000)
+    await s.t.advance(4000)
     s.qp.send(phrase)
     expect(s.toasts.at(-1)).toBe('每5秒可发送一次')
-    s.t.advance(1000)
+    await s.t.advance(1000)
     s.qp.send(phrase)
     expect(s.emits).toHaveLength(2)
   })
 
-  it('times out after 5 s, still applies a late ack, and shows refusals', () => {
+  it('times out after 5 s, still applies a late ack, and shows refusals', async () => {
     const s = setup()
     s.qp.send(phrase)
-    s.t.advance(5000)
+    await s.t.advance(5000)
     expect(s.toasts).toEqual(['未收到确认，请稍后重试'])
     expect(s.qp.state.sending).toBe(false)
     s.qp.send(phrase)
@@ -178,7 +154,7 @@ describe('receiving', () => {
     expect(s.qp.state.playing).toBe(false)
     expect(s.voices[0].destroyed).toBe(true)
     expect(s.ducks.at(-1)).toEqual(['quick-voice', false])
-    s.t.advance(5000)
+    await s.t.advance(5000)
     expect(s.qp.state.bubble).toBeNull()
   })
 
@@ -228,16 +204,16 @@ describe('receiving', () => {
     const s = setup()
     s.qp.receive(play())
     await flush()
-    s.t.advance(3000)
+    await s.t.advance(3000)
     s.qp.receive(play({ eventId: 'e2', text: '第二句', audioUrl: '/voice/2.mp3' }))
     expect(s.voices[0].destroyed).toBe(true)
     await flush()
     expect(s.qp.state.playing).toBe(true)
     s.voices[0].ended?.()
     expect(s.qp.state.playing).toBe(true)
-    s.t.advance(4000)
+    await s.t.advance(4000)
     expect(s.qp.state.bubble?.text).toBe('第二句')
-    s.t.advance(1000)
+    await s.t.advance(1000)
     expect(s.qp.state.bubble).toBeNull()
   })
 
