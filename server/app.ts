@@ -17,6 +17,8 @@ import { createSupportStore } from './store/support.js'
 import { createSupportService, type SupportService } from './support/service.js'
 import { createTableStore } from './store/tableStore.js'
 import { createTableSaves } from './store/tableSaves.js'
+import { createHandHistory } from './store/handHistory.js'
+import { startPruner } from './store/historyPruner.js'
 import { createRoomPasswords } from './store/roomPasswords.js'
 import { createTableEngine } from './table/index.js'
 import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
@@ -27,6 +29,7 @@ import type { AppContext } from './http/context.js'
 import { registerAccountRoutes } from './http/accountRoutes.js'
 import { registerRoomRoutes } from './http/roomRoutes.js'
 import { registerMailRoutes } from './http/mailRoutes.js'
+import { registerHistoryRoutes } from './http/historyRoutes.js'
 import { registerSocialRoutes, CHAT_VIDEO_MAX_BYTES } from './http/socialRoutes.js'
 import { registerAgentConsole } from './agent/index.js'
 import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
@@ -165,9 +168,11 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   })
   // The engine first, so that no connection handler can reach for it before it exists.
   const store = createTableStore(accounts)
+  const history = createHandHistory(db, config.historyKeep)
+  const pruner = startPruner(history, clock, log)
   // The engine's own timers, so that a crash can drop them without the shutdown path.
   const engineClock = haltableClock(clock)
-  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock: engineClock, log, saves: createTableSaves(db, accounts, now), metrics: metrics.port })
+  const engine = (deps.createEngine ?? createTableEngine)({ io, store, settings: config.table, now, clock: engineClock, log, saves: createTableSaves(db, accounts, now, history), metrics: metrics.port })
   const realtime = createRealtime({
     io,
     accounts,
@@ -179,7 +184,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   })
 
   const ctx: AppContext = {
-    config, now, log, accounts, mailbox, uploads, engine, metrics: metrics.port,
+    config, now, log, accounts, mailbox, uploads, engine, history, metrics: metrics.port,
     roomPasswords: createRoomPasswords(db),
     get support() { return late.support! },
     endSessions: (hashes, message) => realtime.endSessions(hashes, message),
@@ -232,6 +237,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   registerAccountRoutes(fastify, ctx)
   registerRoomRoutes(fastify, ctx)
   registerMailRoutes(fastify, ctx)
+  registerHistoryRoutes(fastify, ctx)
   registerSocialRoutes(fastify, ctx)
 
   const nosniff = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
@@ -274,6 +280,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       agents.close()
       // Tables first: every running one is written before the connections and the database go.
       engine.close()
+      pruner.stop()
       io.disconnectSockets(true)
       await fastify.close()
       await metricsPort?.close()

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { defaultTableSettings, type TableSettings } from './table/api.js'
 import type { RegistrationLimits } from './http/loginLimits.js'
+import { DEFAULT_HISTORY_KEEP } from './store/handHistory.js'
 
 export const DEV_INVITE_CODE = 'MORVANE-DEV'
 /** Development default only; any real deployment sets AGENT_PASSWORD. */
@@ -36,6 +37,8 @@ export interface ServerConfig {
   registration: RegistrationLimits
   /** Connections one address may hold at once (not counted behind a trusted proxy). */
   connectionsPerAddress: number
+  /** Hands each player keeps in their history; older ones are pruned in the background. */
+  historyKeep: number
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -82,5 +85,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       overallMinute: intSetting(env, 'REGISTER_PER_MINUTE', 60, 1),
     },
     connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1),
+    historyKeep: intSetting(env, 'HISTORY_KEEP', DEFAULT_HISTORY_KEEP, 1),
   }
 }

@@ -9,6 +9,7 @@ import type { Uploads } from './uploads.js'
 import type { RoomPasswords } from '../store/roomPasswords.js'
 import type { Log } from '../log.js'
 import type { ServerMetrics } from '../metrics.js'
+import type { HandHistory } from '../store/handHistory.js'
 
 /** Everything the routes need, built once by the app. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   log: Log
   accounts: Accounts
   mailbox: Mailbox
+  /** Every finished hand, by the players who sat in it. */
+  history: HandHistory
   support: SupportService
   engine: TableEngine
   uploads: Uploads

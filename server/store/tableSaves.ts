@@ -1,6 +1,7 @@
 import type { Db } from './db.js'
 import type { Accounts } from './accounts.js'
 import type { StoredRoom, TableSaves } from '../table/api.js'
+import type { HandHistory } from './handHistory.js'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS table_rooms (
@@ -11,7 +12,7 @@ CREATE TABLE IF NOT EXISTS table_rooms (
 `
 
 /** The engine's tables in the database, written in the same transaction as the chips they move. */
-export function createTableSaves(db: Db, accounts: Accounts, now: () => number): TableSaves {
+export function createTableSaves(db: Db, accounts: Accounts, now: () => number, history?: HandHistory): TableSaves {
   db.exec(schema)
   const all = db.prepare<[], { room_id: string; record: string }>('SELECT room_id, record FROM table_rooms')
   const upsert = db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?) ON CONFLICT(room_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at')
@@ -20,9 +21,10 @@ export function createTableSaves(db: Db, accounts: Accounts, now: () => number):
     load(): StoredRoom[] {
       return all.all().map((r) => ({ roomId: r.room_id, record: r.record }))
     },
-    commit(moves, reason, writes) {
+    commit(moves, reason, writes, hands = []) {
       const at = new Date(now()).toISOString()
       accounts.applyMovesAlong(moves, reason, () => {
+        if (hands.length > 0) history?.insertInTx(hands)
         for (const w of writes) {
           if (w.record === null) remove.run(w.roomId)
           else upsert.run(w.roomId, w.record, at)

@@ -5,6 +5,7 @@ import type { Clock } from '../clock.js'
 import type { TableServerEventName, TableServerEvents } from '../../common/contract/table.js'
 
 import type { CoinType, ZoneId } from '../../common/contract/rest.js'
+import type { HandRecord } from '../../common/contract/history.js'
 
 export type { CoinType, ZoneId }
 
@@ -42,9 +43,9 @@ export interface TableSaves {
   load(): StoredRoom[]
   /**
    * Applies the chip moves and writes the room records in one transaction, then announces the balances.
-   * Throws, changing nothing, where applyChipMoves would.
+   * Throws, changing nothing, where applyChipMoves would. `hands` are the records of hands that ended with it.
    */
-  commit(moves: ChipMove[], reason: string, writes: { roomId: string; record: string | null }[]): void
+  commit(moves: ChipMove[], reason: string, writes: { roomId: string; record: string | null }[], hands?: readonly HandRecord[]): void
 }
 
 export interface TableSettings {

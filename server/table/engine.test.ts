@@ -4,6 +4,7 @@ import { Server } from 'socket.io'
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GameState } from '../../common/contract/table.js'
+import type { HandRecord } from '../../common/contract/history.js'
 import type { ChipMove, CoinType, SeatUser, TableEngine, TableSaves, TableSettings, TableStore } from './api.js'
 import { createTableEngine } from './index.js'
 import { manualClock, type ManualClock } from '../testing/manualClock.js'
@@ -486,12 +487,13 @@ describe('rooms and reservations', () => {
 /** Tables kept in memory over the bank, failing on demand as a locked database or a full disk does. */
 function failingSaves() {
   const rows = new Map<string, string>()
-  const state = { failing: false, rows, saves: undefined as unknown as TableSaves }
+  const state = { failing: false, rows, saves: undefined as unknown as TableSaves, hands: [] as HandRecord[] }
   state.saves = {
     load: () => [],
-    commit(moves, reason, writes) {
+    commit(moves, reason, writes, hands = []) {
       if (state.failing) throw new Error('database is locked')
       bank.store.applyChipMoves(moves, reason)
+      state.hands.push(...hands)
       for (const w of writes) {
         if (w.record === null) rows.delete(w.roomId)
         else rows.set(w.roomId, w.record)
@@ -567,5 +569,9 @@ describe('a table whose saves fail', () => {
     await waitFor(a, 'deal-started', (p) => p.round === 2)
     expect(a.events.some((e) => e.name === 'settlement' && e.payload.round === 1)).toBe(false)
     expect(store.rows.has(roomId)).toBe(true)
+    // The hand's record is written once, with the refund, as called off.
+    expect(store.hands.map((h) => [h.round, h.end, h.seats.map((s) => s.net), h.steps.at(-1)])).toEqual([
+      [1, 'called-off', [0, 0], { kind: 'call-off', refunds: expect.arrayContaining([{ userId: 1, amount: 5 }, { userId: 2, amount: 5 }]) }],
+    ])
   })
 })

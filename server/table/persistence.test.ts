@@ -3,11 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Socket as ClientSocket } from 'socket.io-client'
-import type { DealState, GameState } from '../../common/contract/table.js'
+import type { GameState } from '../../common/contract/table.js'
 import { openDatabase } from '../store/db.js'
 import { STARTING_POINTS } from '../store/accounts.js'
 import { connected, freshName, startHarness, type Harness } from '../testing/harness.js'
+import { attach, autoPlay, waitFor, type Player } from '../testing/tablePlayers.js'
 import { manualClock, type ManualClock } from '../testing/manualClock.js'
 import { recordingLog } from '../testing/log.js'
 import type { Log } from '../log.js'
@@ -45,53 +45,6 @@ async function serve(opts: { dataDir?: string; env?: Record<string, string>; pac
   running.push({ h, stop: driver.stop })
   dirs.add(h.dataDir)
   return Object.assign(h, { clock, horizon: driver.horizon })
-}
-
-interface Player {
-  id: number
-  token: string
-  socket: ClientSocket
-  state?: GameState
-  deal?: DealState
-  events: { name: string; payload: Record<string, unknown> }[]
-}
-
-function attach(h: Harness, id: number, token: string): Player {
-  const p: Player = { id, token, socket: h.socket(token), events: [] }
-  p.socket.onAny((name: string, payload: Record<string, unknown>) => {
-    p.events.push({ name, payload })
-    if (name === 'game-state') p.state = payload as unknown as GameState
-    if (name === 'deal-state' || name === 'deal-round') p.deal = payload.state as DealState
-  })
-  return p
-}
-
-function waitFor(p: Player, name: string, test: (x: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const hit = p.events.find((e) => e.name === name && test(e.payload))
-    if (hit) return resolve(hit.payload)
-    const timer = setTimeout(() => reject(new Error(`no ${name} for ${p.id}`)), 10000)
-    const listener = (event: string, payload: Record<string, unknown>) => {
-      if (event !== name || !test(payload)) return
-      clearTimeout(timer)
-      p.socket.offAny(listener)
-      resolve(payload)
-    }
-    p.socket.onAny(listener)
-  })
-}
-
-/** Plays every turn (opens small, calls, kicks once) while `go` says so; returns the move for a state already received. */
-function autoPlay(p: Player, go: (s: GameState) => boolean): (s: GameState) => void {
-  const move = (s: GameState) => {
-    if (String(s.currentActor) !== String(p.id) || !go(s)) return
-    const base = { roomId: s.roomId, expectedTurn: { round: s.round, turnId: s.turnId, deadline: s.turnDeadline } }
-    if (s.phase === 'kick') p.socket.emit(s.kick?.count ? 'no-kick' : 'kick', base)
-    else if (String(s.roundFirstBettor) === String(p.id) && (s.firstBetAmount ?? 0) <= 0) p.socket.emit('bet', { ...base, amount: 5 })
-    else p.socket.emit('call', base)
-  }
-  p.socket.on('game-state', move)
-  return move
 }
 
 const ownCards = (p: Player) => p.deal?.players.find((x) => String(x.userId) === String(p.id))?.hand

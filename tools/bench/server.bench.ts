@@ -1,5 +1,5 @@
 // Table engine throughput: whole hands per second of one public table (a user who lets every turn run out,
-// and two bots), all timings at zero on a manual clock, every step stored in a real database.
+// and two bots), all timings at zero on a manual clock, every step stored in a real database with the hand history.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,6 +8,7 @@ import { openDatabase } from '../../server/store/db'
 import { createAccounts } from '../../server/store/accounts'
 import { createTableStore } from '../../server/store/tableStore'
 import { createTableSaves } from '../../server/store/tableSaves'
+import { createHandHistory } from '../../server/store/handHistory'
 import { createTableEngine } from '../../server/table/index'
 import { manualClock } from '../../server/testing/manualClock'
 import { createMetrics } from '../../server/metrics'
@@ -34,7 +35,7 @@ export async function run(): Promise<Record<string, number>> {
       io,
       store: createTableStore(accounts),
       clock,
-      saves: createTableSaves(db, accounts, clock.now),
+      saves: createTableSaves(db, accounts, clock.now, createHandHistory(db)),
       // Counted as the server counts them.
       metrics: createMetrics({ tables: () => ({ tables: 0, humans: 0, bots: 0 }), connections: () => ({ users: 0, byTransport: {} }), support: () => ({ waiting: 0, longestWaitMs: 0, serving: 0 }) }).port,
       settings: { turnMs: 15000, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 1e12, bots: true, seed: 7 },
@@ -59,8 +60,14 @@ export async function run(): Promise<Record<string, number>> {
     playUntil(WARM_UP + HANDS + 1)
     while (db.prepare<[], { record: string }>('SELECT record FROM table_rooms').get()!.record.includes('"hand":null') || !clock.nextDue()) clock.advance(clock.nextDue()! - clock.now())
     const recordBytes = db.prepare<[], { n: number }>('SELECT length(CAST(record AS BLOB)) AS n FROM table_rooms').get()!.n
+    // The record every finished hand leaves in the history.
+    const sizes = db.prepare<[], { n: number }>('SELECT length(CAST(summary AS BLOB)) AS n FROM hand_records ORDER BY n').all().map((r) => r.n)
     engine.close()
-    return { 'server.hands_per_s': Math.round(HANDS / seconds), 'server.table_record_bytes': recordBytes }
+    return {
+      'server.hands_per_s': Math.round(HANDS / seconds),
+      'server.table_record_bytes': recordBytes,
+      'history.summary_bytes': sizes[Math.floor(sizes.length / 2)] ?? 0,
+    }
   } finally {
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })

@@ -9,6 +9,8 @@ import type { Channel } from './channel.js'
 import { dealStateFor, gameStatePayload, newlyDealtFor, settlementRecord, showdownRecord, type TablePrompt } from './payloads.js'
 import type { TimerBag } from './timers.js'
 import type { PlayRecord } from './record.js'
+import { HandLog } from './handLog.js'
+import type { HandRecord, StepCause } from '../../../common/contract/history.js'
 
 /** Pauses that let the clients' animations play; tests shorten them. */
 export interface Pacing {
@@ -33,8 +35,11 @@ export interface PlayDeps {
   table: { roomId: string; zone: ZoneId; coinType: CoinType; tableNumber: string | number; private: boolean }
   /** The review after a settlement is over. */
   next(): void
-  /** Applies the chip moves (possibly none) and stores the table in one transaction; throws, changing nothing, when a move fails. */
-  commit(moves: ChipMove[], reason: string): void
+  /**
+   * Applies the chip moves (possibly none) and stores the table in one transaction, with the records of the hands
+   * that ended; throws, changing nothing, when a move fails.
+   */
+  commit(moves: ChipMove[], reason: string, hands: HandRecord[]): void
   /** Stores the table after a step that moved no chips; a failed save is retried by the table, never thrown. */
   save(): void
   /** How long to wait before trying a failed step again. */
@@ -62,6 +67,7 @@ export class Play {
   private scheduledTurn = ''
   private reviewDeadline = 0
   private lastDealCards = 0
+  private readonly log = new HandLog()
 
   constructor(private readonly deps: PlayDeps) {}
 
@@ -98,6 +104,7 @@ export class Play {
     const previousRound = this.round
     this.round = round
     this.hand = hand
+    this.log.start(this.deps.now())
     try {
       this.storeChips(hand, events)
     } catch {
@@ -126,7 +133,7 @@ export class Play {
     const hand = this.hand
     if (!hand) return
     const events = forceFold(hand, userId)
-    if (events.length > 0) this.publish(events)
+    if (events.length > 0) this.publish(events, false, 'left')
   }
 
   /** Nobody is left to watch: plays the hand out at once so that the pot still reaches its owners. */
@@ -134,9 +141,10 @@ export class Play {
     const hand = this.hand
     for (let i = 0; hand && hand.phase !== 'settled' && i < 200; i++) {
       const before = handCopy(hand)
+      const cause = hand.actor === null ? undefined : 'timeout'
       const events = hand.actor === null ? advance(hand) : timeout(hand)
       try {
-        this.storeChips(hand, events)
+        this.storeChips(hand, events, cause)
       } catch {
         // Back to the last stored step, so that what is refunded is what was taken.
         this.hand = before
@@ -152,6 +160,13 @@ export class Play {
     return hand.players
       .filter((p) => p.bet > 0 && !this.isBot(p.userId))
       .map((p) => ({ userId: p.userId, coinType: this.deps.table.coinType, delta: p.bet }))
+  }
+
+  /** The record of the running hand as called off, every bet handed back; undefined when none runs. */
+  calledOffRecord(): HandRecord | undefined {
+    const hand = this.hand
+    if (!hand || hand.phase === 'settled') return undefined
+    return this.log.calledOff(hand, this.deps.table, this.deps.now())
   }
 
   /** Whether a hand is under way whose pot is not yet paid out. */
@@ -170,7 +185,7 @@ export class Play {
   }
 
   snapshot(): PlayRecord {
-    return { round: this.round, hand: this.hand ?? null, lastDealCards: this.lastDealCards, turnDeadline: this.turnDeadline, reviewDeadline: this.reviewDeadline }
+    return { round: this.round, hand: this.hand ?? null, lastDealCards: this.lastDealCards, turnDeadline: this.turnDeadline, reviewDeadline: this.reviewDeadline, log: this.log.stored() }
   }
 
   /**
@@ -183,6 +198,7 @@ export class Play {
     this.lastDealCards = rec.lastDealCards
     const hand = rec.hand ?? undefined
     this.hand = hand
+    this.log.restore(hand ? rec.log : undefined)
     this.scheduledTurn = ''
     if (!hand) return
     const now = this.deps.now()
@@ -219,7 +235,7 @@ export class Play {
   private onTimeout(turnId: number): void {
     const hand = this.hand
     if (!hand || hand.turnId !== turnId) return
-    this.publish(timeout(hand))
+    this.publish(timeout(hand), false, 'timeout')
   }
 
   private botMove(turnId: number): void {
@@ -246,7 +262,7 @@ export class Play {
   }
 
   /** Balances first, announcements after: a move that fails throws before anything is sent. */
-  private storeChips(hand: Hand, events: HandEvent[]): void {
+  private storeChips(hand: Hand, events: HandEvent[], cause?: StepCause): void {
     const moves: ChipMove[] = []
     const botDeltas: [number, number][] = []
     const note = (userId: number, delta: number) => {
@@ -267,9 +283,13 @@ export class Play {
     }
     moveBots(1)
     this.setDeadlines(hand, this.deps.now(), events)
+    const mark = this.log.mark()
+    this.log.note(hand, events, cause)
+    const settled = events.some((e) => e.kind === 'settled')
     try {
-      this.deps.commit(moves, events.some((e) => e.kind === 'settled') ? 'table-settlement' : 'table-bet')
+      this.deps.commit(moves, settled ? 'table-settlement' : 'table-bet', settled ? [this.log.settled(hand, this.deps.table, this.deps.now())] : [])
     } catch (err) {
+      this.log.undo(mark)
       moveBots(-1)
       Object.assign(this, clocks)
       throw err
@@ -277,7 +297,7 @@ export class Play {
   }
 
   /** Sends a step's events; `stored` when storeChips already wrote this very state with its chips. */
-  private publish(events: HandEvent[], stored = false): void {
+  private publish(events: HandEvent[], stored = false, cause?: StepCause): void {
     const hand = this.hand
     if (!hand) return
     const { channel } = this.deps
@@ -285,7 +305,10 @@ export class Play {
     const base = { roomId: this.deps.table.roomId, gameRound: hand.round }
     // Stored before anything is sent, so that a restart never replays less than the clients saw.
     this.setDeadlines(hand, now, events)
-    if (!stored) this.deps.save()
+    if (!stored) {
+      this.log.note(hand, events, cause)
+      this.deps.save()
+    }
     for (const ev of events) {
       if (ev.kind === 'chips') {
         channel.toAll('chips-in', { ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type })

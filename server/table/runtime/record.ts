@@ -4,6 +4,7 @@ import type { CoinType, SeatUser, ZoneId } from '../api.js'
 import { shoeCodes, shoeFromCodes, type HandCard, type ShoeCard } from '../../../common/rules/cards.js'
 import type { Hand, HandPlayer, HandResult } from '../rules/hand.js'
 import { record } from './input.js'
+import type { StoredLog } from './handLog.js'
 
 export const RECORD_VERSION = 1
 
@@ -13,6 +14,8 @@ export interface PlayRecord {
   lastDealCards: number
   turnDeadline: number
   reviewDeadline: number
+  /** The running hand's steps; absent in records written before hands were kept. */
+  log?: StoredLog
 }
 
 export interface MemberRecord {
@@ -165,6 +168,13 @@ function hand(v: unknown): Hand {
   return out
 }
 
+/** The steps only ever describe the hand, never move a chip: a log that does not read is dropped, not the table. */
+function storedLog(v: unknown): { log?: StoredLog } {
+  const r = record(v)
+  if (!r || !isCount(r.startedAt) || !isText(r.steps)) return {}
+  return { log: { startedAt: r.startedAt as number, steps: r.steps } }
+}
+
 /** The record of a stored room, or undefined when the text is not one (a damaged or foreign row). */
 export function readRoomRecord(text: string, roomId: string): RoomRecord | undefined {
   try {
@@ -194,6 +204,7 @@ export function readRoomRecord(text: string, roomId: string): RoomRecord | undef
       play: {
         round: play.round as number, lastDealCards: play.lastDealCards as number, turnDeadline: play.turnDeadline as number, reviewDeadline: play.reviewDeadline as number,
         hand: play.hand === null ? null : hand(play.hand),
+        ...storedLog(play.log),
       },
     }
   } catch {

@@ -88,7 +88,7 @@ export class Room {
       rng: deps.rng,
       table: { roomId: id, zone, coinType, tableNumber, private: mode === 'private' },
       next: () => this.startNext(),
-      commit: (moves, reason) => this.writes.commit(moves, reason),
+      commit: (moves, reason, hands) => this.writes.commit(moves, reason, hands),
       save: () => this.save(),
       retryMs: () => this.writes.retryMs(),
     })
@@ -125,13 +125,22 @@ export class Room {
   private callOff(): void {
     const refund = this.play.refundMoves()
     this.deps.metrics.handCalledOff()
-    this.writes.owe(refund)
+    this.writes.owe(refund, this.play.calledOffRecord())
+    this.refundBots()
     this.deps.log.warn('hand called off after failed saves', { roomId: this.id, refunds: refund.length })
     this.play.clear()
     // The waiting state's save carries the refund when the store works again.
     this.toWaiting()
     this.writes.announceCallOff()
     this.maybeAutoStart()
+  }
+
+  /** Bots' chips live in their bankrolls: a called-off hand hands theirs back there. */
+  private refundBots(): void {
+    for (const p of this.play.hand?.players ?? []) {
+      const bot = p.userId < 0 ? this.members.get(p.userId) : undefined
+      if (bot && p.bet > 0) bot.bankroll += p.bet
+    }
   }
 
   /** Takes up a stored table after a restart: the seats wait for their players as after a lost connection. */
@@ -325,9 +334,11 @@ export class Room {
     this.play.finishQuietly()
     // A hand that could not be played out (its payout failed) goes back to its players with the row's removal.
     const refund = [...this.writes.owed(), ...this.play.refundMoves()]
+    const unfinished = this.play.calledOffRecord()
+    const hands = [...this.writes.owedHands(), ...(unfinished ? [unfinished] : [])]
     this.shutdown(false)
     try {
-      if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }])
+      if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }], hands)
       else if (refund.length > 0) this.deps.store.applyChipMoves(refund, 'table-closed')
     } catch (err) {
       // The stored row, bets and all, stays: the next start takes it up and closes it again.

@@ -4,6 +4,7 @@ import type { ChipMove, TableMetrics, TableSaves, TableStore } from '../api.js'
 import type { Log } from '../../log.js'
 import type { Channel } from './channel.js'
 import type { TimerBag } from './timers.js'
+import type { HandRecord } from '../../../common/contract/history.js'
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000]
 const GIVE_UP_MS = 8000
@@ -69,6 +70,8 @@ export class TableWrites {
   private pendingRefund: ChipMove[] = []
   /** The players were told the refund comes later, so they hear when it did. */
   private refundNoticeDue = false
+  /** Records of called-off hands, written with their refund. */
+  private pendingHands: HandRecord[] = []
 
   constructor(private readonly deps: TableWritesDeps) {}
 
@@ -84,8 +87,11 @@ export class TableWrites {
     return this.failures.retryMs()
   }
 
-  /** Applies the chip moves and stores the table in one transaction; throws, changing nothing, when that fails. */
-  commit(moves: ChipMove[], reason: string): void {
+  /**
+   * Applies the chip moves and stores the table in one transaction, with the records of hands that ended;
+   * throws, changing nothing, when that fails.
+   */
+  commit(moves: ChipMove[], reason: string, ended: HandRecord[] = []): void {
     const { saves, roomId } = this.deps
     const refund = this.pendingRefund
     // While a refund waits, no hand runs: the write that carries it moves nothing else.
@@ -93,7 +99,7 @@ export class TableWrites {
     const batch = refund.length > 0 ? refund : moves
     const why = refund.length > 0 ? 'table-refund' : reason
     try {
-      if (saves && !this.deps.closed()) saves.commit(batch, why, [{ roomId, record: this.deps.record() }])
+      if (saves && !this.deps.closed()) saves.commit(batch, why, [{ roomId, record: this.deps.record() }], [...this.pendingHands, ...ended])
       else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
     } catch (err) {
       this.storeFailed(err)
@@ -103,6 +109,7 @@ export class TableWrites {
     const failures = this.failures.recovered()
     if (failures > 0) this.deps.log.info('table saved again', { roomId, failures })
     this.deps.timers.clear('store-retry')
+    this.pendingHands = []
     if (refund.length > 0) {
       this.pendingRefund = []
       this.deps.log.info('called-off hand refunded', { roomId })
@@ -128,14 +135,19 @@ export class TableWrites {
     this.deps.channel.toAll('ready-error', { roomId: this.deps.roomId, message: done ? NOTICE_CALLED_OFF : NOTICE_CALLED_OFF_PENDING })
   }
 
-  /** Bets of a called-off hand: the next write that works hands them back. */
-  owe(refund: ChipMove[]): void {
+  /** Bets of a called-off hand: the next write that works hands them back, and records the hand. */
+  owe(refund: ChipMove[], record?: HandRecord): void {
     this.pendingRefund = refund
+    if (record) this.pendingHands.push(record)
   }
 
   /** What is still owed, for a table that closes and hands it back with its last write. */
   owed(): ChipMove[] {
     return [...this.pendingRefund]
+  }
+
+  owedHands(): HandRecord[] {
+    return [...this.pendingHands]
   }
 
   /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
