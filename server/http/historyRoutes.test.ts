@@ -1,8 +1,6 @@
 // Hand history over the real store: every finished hand recorded once, and each player's copy shows only what
 // the table showed them.
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HandPage, HandRecord } from '../../common/contract/history.js'
 import type { GameState } from '../../common/contract/table.js'
@@ -57,14 +55,6 @@ async function seatTwo(h: Harness): Promise<Player[]> {
 
 const page = async (h: Harness, p: Player, query = '') => (await h.api<HandPage>('GET', `/api/history/hands${query}`, undefined, p.token)).body
 const hand = async (h: Harness, p: Player, id: number | string) => h.api<HandRecord>('GET', `/api/history/hands/${id}`, undefined, p.token)
-
-/** A crash: the database as a kill -9 leaves it (every committed transaction, nothing written on the way out). */
-function crashCopy(dataDir: string): string {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-crash-'))
-  dirs.push(copy)
-  for (const f of ['morvane.db', 'morvane.db-wal']) if (fs.existsSync(path.join(dataDir, f))) fs.copyFileSync(path.join(dataDir, f), path.join(copy, f))
-  return copy
-}
 
 describe('hand history', () => {
   it('records each of three hands once, newest first, with nets that add up to zero and to the balances', async () => {
@@ -149,10 +139,9 @@ describe('hand history', () => {
     await Promise.all(players.map((p) => waitFor(p, 'game-state', (s) => s.phase === 'kick')))
     parked = true
     const at = first.clock.now()
-    const dataDir = crashCopy(first.dataDir)
-    await first.stop()
+    await first.crash()
 
-    const h = await serve({ dataDir, clock: manualClock(at) })
+    const h = await serve({ dataDir: first.dataDir, clock: manualClock(at) })
     const back = []
     for (const old of players) {
       const p = attach(h, old.id, old.token)

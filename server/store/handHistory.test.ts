@@ -37,8 +37,6 @@ describe('the hand history store', () => {
     // Player 2 sat in the first hand only; player 1 in all of them.
     insert([rec(0, [1, 2])])
     for (let start = 1; start < 10000; start += 1000) insert(Array.from({ length: Math.min(1000, 10000 - start) }, (_, i) => rec(start + i, [1])))
-    // Written twice (a retried write): stored once.
-    insert([rec(9999, [1])])
 
     // The list answers before any pruning, newest first.
     const first = history.list(1, undefined, 20)

@@ -6,7 +6,8 @@ import { decodeHand, encodeHand } from '../table/runtime/handCodec.js'
 const schema = `
 CREATE TABLE IF NOT EXISTS hand_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  game_record_id TEXT NOT NULL UNIQUE,
+  -- not an index: each hand's record is written once, in the transaction that stores the table past its end
+  game_record_id TEXT NOT NULL,
   ended_at INTEGER NOT NULL,
   -- players still keeping the hand; at 0 the record goes
   seats INTEGER NOT NULL,
@@ -24,7 +25,7 @@ export const DEFAULT_HISTORY_KEEP = 200
 const PRUNE_CHUNK = 500
 
 export interface HandHistory {
-  /** Inside the caller's transaction: stores each record once (a second write of the same hand is ignored). */
+  /** Inside the caller's transaction, the one that stores the table past the hand's end, so that it happens once. */
   insertInTx(records: readonly HandRecord[]): void
   /** Newest first, older than `before` (a hand id); records this server cannot read are left out. */
   list(userId: number, before: number | undefined, limit: number): { hands: HandRecord[]; next: number | null }
@@ -38,7 +39,7 @@ export interface HandHistory {
 
 export function createHandHistory(db: Db, keep = DEFAULT_HISTORY_KEEP): HandHistory {
   db.exec(schema)
-  const insert = db.prepare('INSERT OR IGNORE INTO hand_records (game_record_id, ended_at, seats, summary) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO hand_records (game_record_id, ended_at, seats, summary) VALUES (?, ?, ?, ?)')
   const seat = db.prepare('INSERT OR IGNORE INTO hand_seats (user_id, hand_id) VALUES (?, ?)')
   const page = db.prepare<[number, number, number], { id: number; summary: string }>(
     'SELECT r.id, r.summary FROM hand_seats s JOIN hand_records r ON r.id = s.hand_id WHERE s.user_id = ? AND s.hand_id < ? ORDER BY s.hand_id DESC LIMIT ?',
@@ -72,8 +73,7 @@ export function createHandHistory(db: Db, keep = DEFAULT_HISTORY_KEEP): HandHist
     insertInTx(records) {
       for (const rec of records) {
         const people = rec.seats.filter((s) => !s.bot)
-        const { lastInsertRowid, changes } = insert.run(rec.gameRecordId, rec.endedAt, people.length, encodeHand(rec))
-        if (changes === 0) continue
+        const { lastInsertRowid } = insert.run(rec.gameRecordId, rec.endedAt, people.length, encodeHand(rec))
         for (const s of people) {
           seat.run(s.userId, Number(lastInsertRowid))
           due.add(s.userId)
