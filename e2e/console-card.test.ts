@@ -43,6 +43,23 @@ describe('the player card beside the conversation', () => {
     expect(cardBox!.x).toBeGreaterThanOrEqual(chatBox!.x + chatBox!.width - 1)
     expect(cardBox!.x + cardBox!.width).toBeLessThanOrEqual(1440)
 
+    // A quick reply, shared and kept on the server, goes into the box with one click or its key, and is edited there.
+    await desk.getByRole('button', { name: '管理快捷回复' }).click()
+    await desk.getByLabel('新的快捷回复').fill('<b>请稍等</b>，正在为您查询')
+    await desk.getByRole('region', { name: '管理快捷回复' }).getByRole('button', { name: '添加' }).click()
+    const quick = desk.getByRole('group', { name: '快捷回复' }).getByRole('button', { name: /请稍等/ })
+    await expect.poll(() => quick.textContent()).toBe('1<b>请稍等</b>，正在为您查询')
+    const box = desk.getByLabel('回复内容')
+    await quick.click()
+    await expect.poll(() => box.inputValue()).toBe('<b>请稍等</b>，正在为您查询')
+    await box.fill('')
+    await box.press('Alt+Shift+Digit1')
+    await expect.poll(() => box.inputValue()).toBe('<b>请稍等</b>，正在为您查询')
+    await box.press('End')
+    await box.pressSequentially('（约一分钟）')
+    await box.press('Enter')
+    await topPage(page).locator('li[data-from="support"]', { hasText: '<b>请稍等</b>，正在为您查询（约一分钟）' }).waitFor()
+
     await card.getByRole('button', { name: '补偿', exact: true }).click()
     const form = card.getByRole('form', { name: '发送补偿' })
     await form.getByText(`收件人：`).waitFor()
@@ -53,7 +70,7 @@ describe('the player card beside the conversation', () => {
     await shot(desk, 'compensated')
 
     // The phone: the conversation shows nothing of it, the mail carries the chips.
-    await expect.poll(() => topPage(page).locator('li[data-from]').count()).toBe(0)
+    await expect.poll(() => topPage(page).locator('li[data-from]').count()).toBe(1)
     await topPage(page).getByRole('button', { name: '返回大厅' }).click()
     await waitForRoute(page, 'pages/home/index')
     await expect.poll(() => page.locator('[data-balance="points"]').textContent()).toBe(String(user.points))

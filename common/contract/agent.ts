@@ -122,6 +122,18 @@ export interface ResolvedTerm {
   player: { id: number; username: string; nickname: string } | null
 }
 
+/**
+ * A reusable answer of the desk, shared by all agents: GET /api/agent/replies, POST /api/agent/replies/add (`text`),
+ * /edit (`id`, `text`), /remove (`id`), each answering `{ replies }`; "agent-replies" carries the list after a change.
+ */
+export interface QuickReply {
+  id: number
+  /** Plain text, at most 500 characters. */
+  text: string
+  updatedBy: string
+  updatedAt: string
+}
+
 /** GET /api/agent/support/sessions?userId=: a user's conversations, newest first. */
 export interface SupportSessionSummary {
   sessionId: number

@@ -15,6 +15,8 @@ import {
   type AgentRole, type AgentSession,
 } from './auth.js'
 import { readMailOrder } from './draft.js'
+import { registerQuickReplies } from './replies.js'
+import { createQuickReplies } from '../store/quickReplies.js'
 import { createMailJobs } from './mailJobs.js'
 import { createPlayers, MAX_TERMS, type PlayerPorts } from './players.js'
 
@@ -77,6 +79,8 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       if (!fromOwnOrigin(req.headers, behindProxy)) return fail(reply, 403, '请求来源不被允许')
       if (req.method === 'POST' && req.routeOptions.url !== '/api/agent/upload' && !isJsonRequest(req.headers)) return fail(reply, 415, '请求须为 JSON')
     })
+
+    registerQuickReplies(scope, { sessions, replies: createQuickReplies(deps.db, ctx.now), changed: (replies) => nsp.emit('agent-replies', { replies }) })
 
     scope.post('/api/agent/login', async (req, reply) => {
       const body = recordOf(req.body)

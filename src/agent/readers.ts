@@ -1,6 +1,7 @@
 // Console payloads read at the edge: anything missing or of the wrong type gets a fallback.
 import type {
-  AgentConversation, AgentQueueEntry, AgentState, DeskMessage, MailSendView, PlayerCard, PlayerHandSummary, PlayerView, ResolvedTerm, SupportSessionSummary,
+  AgentConversation, AgentQueueEntry, AgentState, DeskMessage, MailSendView, PlayerCard, PlayerHandSummary, PlayerView, QuickReply, ResolvedTerm,
+  SupportSessionSummary,
 } from '../../common/contract/agent'
 
 import { fieldsOf as fields, readAck as readWireAck, toNumber, toText, type WireRecord as Fields } from '../core/wire'
@@ -86,6 +87,15 @@ export function readCard(value: unknown): PlayerCard | undefined {
     ...player, avatar: text(f.avatar), hands: Array.isArray(f.hands) ? f.hands.map(readHand) : null,
     sessions: readSessions(value), compensation: readSend(f.compensation) ?? null,
   }
+}
+
+export function readReplies(value: unknown): QuickReply[] {
+  return list(fields(value).replies)
+    .map((r): QuickReply => {
+      const f = fields(r)
+      return { id: num(f.id), text: text(f.text), updatedBy: text(f.updatedBy), updatedAt: text(f.updatedAt) }
+    })
+    .filter((r) => r.id > 0 && r.text !== '')
 }
 
 export function readResolved(value: unknown): ResolvedTerm[] {
