@@ -56,6 +56,27 @@ export function sessionCookie(token: string, secure: boolean): string {
   return `${AGENT_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${AGENT_SESSION_MS / 1000}${secure ? '; Secure' : ''}`
 }
 
+/** Set on a console login that succeeded: the device's later logins skip the queue that strangers' guesses fill. */
+export const AGENT_DEVICE_COOKIE = 'mrv_agent_device'
+const DEVICE_MS = 180 * 24 * 60 * 60 * 1000
+
+export function deviceCookie(token: string, secure: boolean): string {
+  return `${AGENT_DEVICE_COOKIE}=${token}; Path=/api/agent/login; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MS / 1000}${secure ? '; Secure' : ''}`
+}
+
+/** Devices that signed in to the console (by hash, in memory: after a restart a device earns its place again). */
+export function createKnownDevices(limit = 1000) {
+  const known = new Set<string>()
+  return {
+    has: (hash: string) => known.has(hash),
+    add(hash: string): void {
+      known.delete(hash)
+      known.add(hash)
+      if (known.size > limit) known.delete(known.values().next().value!)
+    },
+  }
+}
+
 export function clearedCookie(secure: boolean): string {
   return `${AGENT_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure ? '; Secure' : ''}`
 }

@@ -32,7 +32,7 @@ describe('console login', () => {
   it('keeps the session in an HttpOnly, SameSite=Strict cookie that a reload and a restart keep', async () => {
     const res = await h.agentApi('POST', '/api/agent/login', '', { password: 'agent-secret', name: '小莫' })
     expect(res.body).toEqual({ code: 200, data: { name: '小莫', role: 'operator' } })
-    const cookie = res.headers.get('set-cookie')!
+    const cookie = res.headers.getSetCookie()[0]!
     expect(cookie).toMatch(/^mrv_agent=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200$/)
     const session = cookie.split(';')[0]
     expect((await h.agentApi('GET', '/api/agent/me', session)).body).toEqual({ code: 200, data: { name: '小莫', role: 'operator' } })
@@ -105,6 +105,51 @@ describe('console login', () => {
       expect((await right).body.code).toBe(200)
     } finally {
       await sleepy.close()
+    }
+  })
+
+  // Two pending wrong logins from the agent's own address kept the agent out.
+  it("strangers behind the agent's address kept the agent out: a device that signed in before skips their places and their waits", async () => {
+    const held: Array<() => void> = []
+    const sleepy = await startHarness({ deps: { agentSleep: () => new Promise<void>((resolve) => void held.push(resolve)) } })
+    try {
+      const login = (password: string, cookie = '') =>
+        fetch(sleepy.url + '/api/agent/login', { method: 'POST', headers: { origin: sleepy.url, 'content-type': 'application/json', cookie }, body: JSON.stringify({ password }) })
+      const first = await login('agent-secret')
+      const device = first.headers.getSetCookie().find((c) => c.startsWith('mrv_agent_device='))!
+      expect(device).toMatch(/HttpOnly; SameSite=Strict/)
+      for (const guess of ['guess-a', 'guess-b']) expect((await login(guess)).status).toBe(401)
+      const waiting = [login('guess-c'), login('guess-d')]
+      await expect.poll(() => held.length).toBe(2)
+      expect((await login('agent-secret')).status).toBe(429)
+      const known = await login('agent-secret', device.split(';')[0])
+      expect(known.status).toBe(200)
+      expect(held).toHaveLength(2)
+      held.splice(0).forEach((release) => release())
+      await Promise.all(waiting)
+    } finally {
+      await sleepy.close()
+    }
+  })
+
+  // The console password took 5,900 guesses/s from many addresses behind a forwarding proxy.
+  it('guesses spread over many addresses met no limit: each console name and everybody together slow down too', async () => {
+    const recorded: number[] = []
+    const spread = await startHarness({ env: { TRUST_PROXY: '127.0.0.1' }, deps: { agentSleep: async (ms) => void recorded.push(ms) } })
+    try {
+      const login = (address: string, name: string) =>
+        fetch(spread.url + '/api/agent/login', {
+          method: 'POST', headers: { origin: spread.url, 'content-type': 'application/json', 'x-forwarded-for': address }, body: JSON.stringify({ password: 'guess', name }),
+        })
+      for (let i = 0; i < 3; i++) await login(`10.40.${i}.1`, '小莫')
+      // Each address is new, yet the third guess at one name waits.
+      expect(recorded).toEqual([1000])
+      recorded.length = 0
+      for (let i = 0; i < 20; i++) await login(`10.41.${i}.1`, `客服${i}`)
+      expect(recorded.length).toBeGreaterThan(0)
+      expect(Math.max(...recorded)).toBeLessThanOrEqual(5000)
+    } finally {
+      await spread.close()
     }
   })
 

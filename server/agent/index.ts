@@ -6,12 +6,12 @@ import type { Db } from '../store/db.js'
 import { type AppContext, fail, ok, readId, recordOf } from '../http/context.js'
 import { storeUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRoutes.js'
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
-import { hashToken, safeEqualText } from '../store/secrets.js'
+import { hashToken, newToken, safeEqualText } from '../store/secrets.js'
 import { createMailSends, type MailSendView } from '../store/mailSends.js'
 import type { SupportSessionSummary } from '../../common/contract/agent.js'
 import { createSupportStore } from '../store/support.js'
 import {
-  AGENT_COOKIE, clearedCookie, createAgentSessions, createLoginDelay, fromOwnOrigin, isJsonRequest, readCookie, requireAgent, sessionCookie,
+  AGENT_COOKIE, AGENT_DEVICE_COOKIE, clearedCookie, createAgentSessions, createKnownDevices, createLoginDelay, deviceCookie, fromOwnOrigin, isJsonRequest, readCookie, requireAgent, sessionCookie,
   type AgentRole, type AgentSession,
 } from './auth.js'
 import { readMailOrder } from './draft.js'
@@ -44,6 +44,10 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: AppContext, deps: AgentConsoleDeps) {
   const sessions = createAgentSessions(deps.db, ctx.now)
   const delay = createLoginDelay({ now: ctx.now })
+  // Budgets no spread of addresses exceeds: per console user name, and for everybody together.
+  const byName = createLoginDelay({ now: ctx.now })
+  const overall = createLoginDelay({ now: ctx.now, free: 20, baseMs: 500, maxMs: 5000, windowMs: 60_000, maxPending: 8 })
+  const devices = createKnownDevices()
   const sleep = deps.sleep ?? realSleep
   const sends = createMailSends(deps.db, ctx.now)
   const supportStore = createSupportStore(deps.db, ctx.now)
@@ -84,25 +88,42 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
 
     scope.post('/api/agent/login', async (req, reply) => {
       const body = recordOf(req.body)
-      const key = req.ip
+      const rawName = typeof body.name === 'string' ? body.name.trim() : ''
+      const name = [...rawName].slice(0, 20).join('') || '客服'
+      // A device that signed in before waits only for its own failures: strangers behind its address, or
+      // guessing from everywhere, fill the other places.
+      const device = hashToken(readCookie(req.headers.cookie, AGENT_DEVICE_COOKIE))
+      const known = devices.has(device)
+      const key = known ? `device:${device}` : req.ip
+      const nameKey = name.toLowerCase()
       if (!delay.enter(key)) return fail(reply, 429, '登录尝试过于频繁，请稍后再试')
+      if (!known && !overall.enter('*')) {
+        delay.leave(key)
+        return fail(reply, 429, '登录尝试过于频繁，请稍后再试')
+      }
       try {
-        const wait = delay.delayFor(key)
+        const wait = known ? delay.delayFor(key) : Math.max(delay.delayFor(key), byName.delayFor(nameKey), overall.delayFor('*'))
         if (wait > 0) await sleep(wait)
         const password = typeof body.password === 'string' ? body.password : ''
         const role = roleOf(password)
         if (!role) {
           delay.fail(key)
-          ctx.log.warn('wrong console password', { ip: key })
+          if (!known) {
+            byName.fail(nameKey)
+            overall.fail('*')
+          }
+          ctx.log.warn('wrong console password', { ip: req.ip })
           return fail(reply, 401, '密码错误')
         }
         delay.clear(key)
-        const rawName = typeof body.name === 'string' ? body.name.trim() : ''
-        const name = [...rawName].slice(0, 20).join('') || '客服'
-        reply.header('set-cookie', sessionCookie(sessions.start({ name, role }), secure(req)))
+        byName.clear(nameKey)
+        const deviceToken = newToken()
+        devices.add(hashToken(deviceToken))
+        reply.header('set-cookie', [sessionCookie(sessions.start({ name, role }), secure(req)), deviceCookie(deviceToken, secure(req))])
         return ok(reply, { name, role })
       } finally {
         delay.leave(key)
+        if (!known) overall.leave('*')
       }
     })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
 import { createLoginLimits, holdRefusal } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
+import { HashPoolBusyError } from '../store/hashPool.js'
 import { type AppContext, bearerToken, bodyOf, fail, ok, requireUser } from './context.js'
 import type { SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
 
@@ -80,7 +81,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await holdRefusal(attempt.waitMs)
       return fail(reply, 429, attempt.refusal)
     }
-    const user = await ctx.accounts.checkPassword(username, password)
+    let user: Awaited<ReturnType<typeof ctx.accounts.checkPassword>>
+    try {
+      user = await ctx.accounts.checkPassword(username, password, attempt.knownDevice)
+    } catch (err) {
+      // A busy answer judged nothing: counted as a wrong password, a flood of strangers' tries locked the owner out.
+      if (err instanceof HashPoolBusyError) attempt.unjudged()
+      throw err
+    }
     if (!user) {
       ctx.metrics.loginRefused('wrong-password')
       return fail(reply, 401, '用户名或密码错误')

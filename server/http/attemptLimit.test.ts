@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAttemptLimit } from './attemptLimit.js'
 import { createBudget } from './budget.js'
+import { createLoginLimits, LOGIN_LIMITS } from './loginLimits.js'
 
 const HOUR = 60 * 60 * 1000
 
@@ -26,5 +27,18 @@ describe('waits whatever the wall clock does', () => {
     expect(budget.waitFor('a')).toBe(30_000)
     t += 30_000
     expect(budget.take('a')).toBe(true)
+  })
+})
+
+describe('login tries that were not judged', () => {
+  // "Busy" answers during a flood counted as wrong passwords against the account and its owner's address.
+  it('a busy hashing answer counted as a wrong password: an unjudged try leaves the account, the address and the pair as they were', () => {
+    const limits = createLoginLimits(() => 0, { perAddressHour: 10, overallMinute: 10 })
+    for (let i = 0; i < LOGIN_LIMITS.pair.free * 4; i++) {
+      const attempt = limits.begin('Owner', '10.0.0.1')
+      if ('refusal' in attempt) throw new Error(attempt.refusal)
+      attempt.unjudged()
+    }
+    expect('refusal' in limits.begin('Owner', '10.0.0.1')).toBe(false)
   })
 })

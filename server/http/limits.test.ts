@@ -60,6 +60,16 @@ describe('login limits', () => {
     expect((await login('NobodyElse', 'secret123', '10.5.0.2')).body.code).toBe(401)
   })
 
+  // 90 wrong tries over 30 accounts behind one shared address locked out every account, even one signed in from it before.
+  it('one shared address full of failures locked out an account that signed in from it before: that account still gets in', async () => {
+    passLimits()
+    await h.signUp('Office001')
+    expect((await login('Office001', 'secret123', '10.5.1.1')).body.code).toBe(200)
+    for (let i = 0; i < 90; i++) await login(`Office${String(100 + (i % 30))}`, `wrong${i}00`, '10.5.1.1')
+    expect((await login('Office002', 'secret123', '10.5.1.1')).body.code).toBe(429)
+    expect((await login('Office001', 'secret123', '10.5.1.1')).body.code).toBe(200)
+  })
+
   // 64 wrong logins in flight all went to hashing and starved file reads; over-limit tries must not hash.
   it('refuses the tries past the limit before hashing when they arrive all at once', async () => {
     passLimits()

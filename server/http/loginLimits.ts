@@ -40,8 +40,12 @@ const KNOWN_PER_ACCOUNT = 8
 const KNOWN_ACCOUNTS = 50000
 
 export interface LoginAttempt {
+  /** The address signed in to the account before: its try is hashed first. */
+  knownDevice: boolean
   /** Call when the password was right: takes back the counted failure and remembers the address. */
   succeeded(): void
+  /** Call when the try was not judged at all (the hashing was busy): it counts as no failure. */
+  unjudged(): void
 }
 
 const EVERYBODY = '*'
@@ -75,17 +79,25 @@ export function createLoginLimits(now: () => number, registration: RegistrationL
       const name = username.toLowerCase()
       const pairKey = `${name}\n${ip}`
       const trusted = known.get(name)?.includes(ip) === true
-      const wait = Math.max(pair.waitFor(pairKey), address.waitFor(ip), trusted ? 0 : account.waitFor(name))
+      // Where the account signed in before, only its own tries from there count: one shared address (an office,
+      // a carrier's NAT) full of strangers' failures must not lock out the accounts that live behind it.
+      const wait = Math.max(pair.waitFor(pairKey), trusted ? 0 : address.waitFor(ip), trusted ? 0 : account.waitFor(name))
       if (wait > 0) return { refusal: `登录尝试过于频繁，请 ${waitText(wait)}后再试`, waitMs: wait }
       pair.fail(pairKey)
       address.fail(ip)
       account.fail(name)
       return {
+        knownDevice: trusted,
         succeeded() {
           pair.clear(pairKey)
           address.forgive(ip)
           account.forgive(name)
           remember(name, ip)
+        },
+        unjudged() {
+          pair.forgive(pairKey)
+          address.forgive(ip)
+          account.forgive(name)
         },
       }
     },

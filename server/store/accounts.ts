@@ -131,10 +131,11 @@ export function createAccounts(db: Db, now: () => number) {
         throw err
       }
     },
-    async checkPassword(username: string, password: string): Promise<UserProfile | undefined> {
+    /** `knownDevice`: the try comes from where the account signed in before, and is hashed ahead of strangers'. */
+    async checkPassword(username: string, password: string, knownDevice = false): Promise<UserProfile | undefined> {
       const row = byName.get(username)
       if (!row) return verifyAgainstNothing(password).then(() => undefined)
-      const ok = await verifySecret(password, { salt: row.pass_salt, hash: row.pass_hash })
+      const ok = await verifySecret(password, { salt: row.pass_salt, hash: row.pass_hash }, undefined, knownDevice)
       return ok ? toProfile(row) : undefined
     },
     /** Starts the only session of the user; returns the new token and the token hashes of the sessions it ended. */

@@ -24,6 +24,19 @@ describe('hash pool', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(6)
   })
 
+  // 400 wrong logins in flight filled the queue: the right user got in 1 time of 15.
+  it("a flood of strangers' tries kept a known device waiting or refused: its try is taken past the full queue and ahead of it", async () => {
+    const slow = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+    const done: string[] = []
+    const flood = Array.from({ length: 12 }, (_, i) => pool.scrypt('x', randomBytes(16), 64, slow).then(() => done.push(`flood${i}`)))
+    const known = pool.scrypt('x', randomBytes(16), 64, slow, true).then(() => done.push('known'))
+    await Promise.allSettled([...flood, known])
+    // Two were running when it came; it starts as the first of them ends, beside the queue's first.
+    expect(done).toContain('known')
+    expect(done.indexOf('known')).toBeLessThanOrEqual(3)
+    expect(done).toHaveLength(7)
+  })
+
   it('passes an error of scrypt back to its caller and goes on hashing', async () => {
     await expect(pool.scrypt('x', randomBytes(16), 64, { N: 3 })).rejects.toThrow()
     expect((await pool.scrypt('x', Buffer.alloc(16), 32, cheap)).equals(scryptSync('x', Buffer.alloc(16), 32, cheap))).toBe(true)

@@ -45,6 +45,8 @@ export function createHashPool(opts: HashPoolOptions) {
   const all: Worker[] = []
   const running = new Map<Worker, Job>()
   const queue: Job[] = []
+  // Served first and filled apart: a flood of strangers' tries cannot keep a known device's login waiting.
+  const urgent: Job[] = []
   let nextId = 1
   let closed = false
 
@@ -85,32 +87,34 @@ export function createHashPool(opts: HashPoolOptions) {
   }
 
   function pump(): void {
-    while (queue.length > 0) {
+    while (urgent.length + queue.length > 0) {
       let worker = idle.pop()
       if (!worker && all.length < opts.threads) worker = spawn()
       if (!worker) return
-      const job = queue.shift()!
+      const job = (urgent.length > 0 ? urgent : queue).shift()!
       running.set(worker, job)
       worker.postMessage({ id: job.id, secret: job.secret, salt: job.salt, keyLength: job.keyLength, options: job.options })
     }
   }
 
   return {
-    scrypt(secret: string, salt: Uint8Array, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+    /** `urgent`: a try that is likely right (a known device), queued ahead of the others and apart from them. */
+    scrypt(secret: string, salt: Uint8Array, keyLength: number, options: ScryptOptions, urgentJob = false): Promise<Buffer> {
       if (closed) return Promise.reject(new Error('hash pool is closed'))
-      if (queue.length >= opts.maxQueued) return Promise.reject(new HashPoolBusyError())
+      const lane = urgentJob ? urgent : queue
+      if (lane.length >= opts.maxQueued) return Promise.reject(new HashPoolBusyError())
       return new Promise((resolve, reject) => {
-        queue.push({ id: nextId++, secret, salt, keyLength, options, resolve, reject })
+        lane.push({ id: nextId++, secret, salt, keyLength, options, resolve, reject })
         pump()
       })
     },
     /** Hashes waiting for a thread. */
     get queued(): number {
-      return queue.length
+      return queue.length + urgent.length
     },
     async close(): Promise<void> {
       closed = true
-      for (const job of queue.splice(0)) job.reject(new Error('hash pool is closed'))
+      for (const job of [...urgent.splice(0), ...queue.splice(0)]) job.reject(new Error('hash pool is closed'))
       await Promise.all(all.splice(0).map((w) => w.terminate()))
     },
   }

@@ -7,8 +7,8 @@ const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 // Two threads leave the other cores to the event loop and libuv; the login limits refuse floods before they queue here.
 const pool = createHashPool({ threads: 2, maxQueued: 256 })
 
-function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions = SCRYPT, keyLength = KEY_LENGTH): Promise<Buffer> {
-  return pool.scrypt(secret, salt, keyLength, options)
+function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions = SCRYPT, keyLength = KEY_LENGTH, urgent = false): Promise<Buffer> {
+  return pool.scrypt(secret, salt, keyLength, options, urgent)
 }
 
 export interface SecretHash {
@@ -21,8 +21,9 @@ export async function hashSecret(secret: string, options?: ScryptOptions): Promi
   return { salt, hash: await scryptAsync(secret, salt, options) }
 }
 
-export async function verifySecret(secret: string, stored: SecretHash, options?: ScryptOptions): Promise<boolean> {
-  const candidate = await scryptAsync(secret, stored.salt, options, stored.hash.length)
+/** `urgent`: hashed ahead of the other tries (a login from an address the account used before). */
+export async function verifySecret(secret: string, stored: SecretHash, options?: ScryptOptions, urgent = false): Promise<boolean> {
+  const candidate = await scryptAsync(secret, stored.salt, options, stored.hash.length, urgent)
   return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash)
 }
 
