@@ -57,18 +57,19 @@ describe('limits past their edge', () => {
     /** Room numbers no open room holds. */
     const unknown = (n: number) => Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).filter((c) => !created.includes(c)).slice(-n)
 
-    it('per room: the guess past the free ones at one room is refused, from fresh accounts and addresses, and the right password gets in once the short wait is over', async () => {
+    it('per room: past the free guesses at one room, an account or address that guessed there is refused, and the friend with the right password gets in at once', async () => {
       const code = await room('4321')
+      const guessers = []
       for (let i = 0; i < ROOM_GUESS_LIMITS.room.free; i++) {
         const guesser = await account(server.url, 'edgeguess')
+        guessers.push(guesser)
         expect((await join(guesser.token, code, String(1000 + i), `10.53.${i}.1`)).code).toBe(403)
       }
-      const next = await account(server.url, 'edgeguess')
-      const past = await join(next.token, code, '0000', '10.54.0.1')
+      const past = await join(guessers[0]!.token, code, '0000', '10.54.0.1')
       expect(past.code).toBe(429)
       expect(past.message).toMatch(/请 \d+ 秒后再试/)
       const friend = await account(server.url, 'edgefriend')
-      await until(async () => (await join(friend.token, code, '4321', '10.54.1.1')).code === 200, 2 * ROOM_GUESS_LIMITS.room.baseMs + 5000, 'the right password to get in')
+      expect((await join(friend.token, code, '4321', '10.54.1.1')).code).toBe(200)
     })
 
     it('per account, unknown room numbers counted: the guess past the free ones is refused even at a real room with its right password', async () => {

@@ -47,6 +47,10 @@ export function createAttemptLimit(opts: AttemptLimitOptions) {
       // Capped again: a failure noted before the clock went back lies in the future, and a wait of 2 s read as 61 minutes.
       return Math.min(delay, Math.max(0, list[list.length - 1] + delay - opts.now()))
     },
+    /** Failures of the key inside the window. */
+    failures(key: string): number {
+      return recent(key).length
+    },
     fail(key: string): void {
       const list = recent(key)
       list.push(opts.now())

@@ -79,16 +79,20 @@ describe('private rooms', () => {
   }
   const waitPastLimits = () => { clock += 60 * 60 * 1000 }
 
-  it('counts guesses at one room across fresh accounts and addresses, and lets the right password in once the short wait is over', async () => {
+  // Twelve fresh accounts guessing once each locked the friend with the right password out of the room for 60 s.
+  it('guesses at one room from fresh accounts locked the friend out: the room holds back those who guessed at it, and the friend is let in', async () => {
     waitPastLimits()
     const code = await room('9999')
-    for (let i = 0; i < ROOM_GUESS_LIMITS.room.free; i++) {
+    const guessers = []
+    for (let i = 0; i < ROOM_GUESS_LIMITS.room.free + 4; i++) {
       const guesser = await h.signUp(freshName('Fresh'))
+      guessers.push(guesser)
       expect((await join(guesser.token, code, String(1000 + i), `10.1.0.${i}`)).code).toBe(403)
     }
+    // A guesser's next try at the room waits, from its account or its address alike.
+    expect((await join(guessers[0]!.token, code, '1111', '10.1.9.9')).code).toBe(429)
+    expect((await join((await h.signUp(freshName('Fresh'))).token, code, '1111', '10.1.0.0')).code).toBe(429)
     const friend = await h.signUp(freshName('Friend'))
-    expect(await join(friend.token, code, '9999', '10.2.0.1')).toEqual({ code: 429, message: '尝试次数过多，请 1 秒后再试' })
-    clock += ROOM_GUESS_LIMITS.room.baseMs
     expect((await join(friend.token, code, '9999', '10.2.0.1')).code).toBe(200)
   })
 

@@ -18,13 +18,15 @@ const ROOM_HASH = { N: 1024, r: 8, p: 1 }
 const MINUTE = 60 * 1000
 /**
  * Wrong guesses, unknown room numbers included (else live rooms are found for free): per account, per
- * address, and per room number so that fresh accounts gain nothing. A room's own count stays short, as
- * the friend with the right password waits behind it.
+ * address, and per room number. A room's own count holds back only the accounts and addresses that already
+ * guessed at it, so fresh accounts gain one guess each while a friend with the right password is not held.
  */
 export const ROOM_GUESS_LIMITS = {
   account: { free: 5, baseMs: 2000, maxMs: 10 * MINUTE, windowMs: 60 * MINUTE },
   address: { free: 10, baseMs: 2000, maxMs: 10 * MINUTE, windowMs: 60 * MINUTE },
   room: { free: 8, baseMs: 1000, maxMs: MINUTE, windowMs: 60 * MINUTE },
+  /** Who guessed at which room (an account or an address): only those wait for the room's own count. */
+  guesser: { free: 64, baseMs: 2000, maxMs: 10 * MINUTE, windowMs: 60 * MINUTE },
 }
 
 function readZone(value: unknown): ZoneId | undefined {
@@ -51,6 +53,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   const byAccount = createAttemptLimit({ ...ROOM_GUESS_LIMITS.account, now: ctx.now })
   const byAddress = createAttemptLimit({ ...ROOM_GUESS_LIMITS.address, now: ctx.now })
   const byRoom = createAttemptLimit({ ...ROOM_GUESS_LIMITS.room, now: ctx.now })
+  const byGuesser = createAttemptLimit({ ...ROOM_GUESS_LIMITS.guesser, now: ctx.now })
 
   function forgetClosedRooms(): void {
     for (const entry of passwords.rooms()) {
@@ -117,8 +120,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = typeof body.code === 'string' ? body.code : typeof body.code === 'number' ? String(body.code).padStart(2, '0') : ''
     if (!/^[0-9]{2}$/.test(code)) return fail(reply, 400, '请输入两位数字房号')
     if (!isRoomPassword(body.password)) return fail(reply, 400, '请输入四位数字密码')
-    const keys: [typeof byAccount, string][] = [[byAccount, String(user.id)], [byAddress, req.ip], [byRoom, code]]
-    const wait = Math.max(...keys.map(([limit, key]) => limit.waitFor(key)))
+    // The room's own count stops guessing spread over accounts and addresses, yet only for those that already
+    // guessed at it: a friend who comes with the right password is checked even while the room is being tried.
+    const guessers = [`${code}\n${user.id}`, `${code}\n${req.ip}`]
+    const guessedHere = guessers.some((key) => byGuesser.failures(key) > 0)
+    const keys: [typeof byAccount, string][] = [[byAccount, String(user.id)], [byAddress, req.ip], [byRoom, code], ...guessers.map((key): [typeof byAccount, string] => [byGuesser, key])]
+    const roomWait = guessedHere ? byRoom.waitFor(code) : 0
+    const wait = Math.max(roomWait, byAccount.waitFor(String(user.id)), byAddress.waitFor(req.ip))
     if (wait > 0) {
       await holdRefusal(wait)
       return fail(reply, 429, `尝试次数过多，请 ${waitText(wait)}后再试`)
