@@ -102,6 +102,8 @@ export interface PlayerHandSummary {
   coinType: CoinType
   /** Chips won (positive) or lost in the hand. */
   delta: number
+  /** A hand called off handed every bet back. */
+  end: 'settled' | 'called-off'
   endedAt: string
 }
 

@@ -1,6 +1,8 @@
 // The desk beside a conversation: the player's card and the compensation sent from it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connected, emitAck, freshName, nextEvent, startHarness, type Harness } from '../testing/harness.js'
+import { createTableEngine } from '../table/index.js'
+import type { HandListItem } from '../../common/contract/history.js'
 import type { AgentConversation, DeskMessage, MailSendView, PlayerCard, ResolvedTerm } from '../../common/contract/agent.js'
 import type { MailItem, SupportChatData } from '../../common/contract/rest.js'
 
@@ -39,8 +41,43 @@ describe('the player card', () => {
     const res = await h.agentApi<PlayerCard>('GET', `/api/agent/support/card?sessionId=${sessionId}`, agent)
     expect(res.body.data).toMatchObject({
       id: user.id, points: user.points, diamonds: user.diamonds, online: true, avatar: expect.stringMatching(/^\/static\/avatars\//),
-      sessions: [{ sessionId, status: 'connected', agentName: '小林' }], compensation: null, hands: null,
+      sessions: [{ sessionId, status: 'connected', agentName: '小林' }], compensation: null, hands: [],
     })
+  })
+
+  it('lists the last hands the player played, as the hand history has them', async () => {
+    // A lone player with bots and turns that run out at once: hands settle by themselves.
+    const played = await startHarness({
+      env: { BOTS: '1', BOT_JOIN_MS: '0', BOT_THINK_MS: '1', TURN_MS: '30', REVIEW_MS: '10', START_DELAY_MS: '0', TABLE_SEED: '4' },
+      deps: { createEngine: (deps) => createTableEngine(deps, { dealCardMs: 1, dealSettleMs: 5, showdownMs: 5 }) },
+    })
+    try {
+      const user = await played.signUp(freshName('hands'))
+      const socket = played.socket(user.token)
+      await connected(socket)
+      const { roomId } = (await played.api<{ roomId: string }>('POST', '/api/room/match', { zone: 'low', coinType: 'points' }, user.token)).body.data!
+      socket.emit('join-room', { roomId })
+      const own = () => played.api<{ hands: HandListItem[] }>('GET', '/api/history/hands', undefined, user.token).then((r) => r.body.data?.hands ?? [])
+      await expect.poll(async () => (await own()).length, { timeout: 15000 }).toBeGreaterThan(0)
+      socket.emit('leave-room', { roomId })
+      const queued = nextEvent(socket, 'support-status')
+      socket.emit('support-enter', {})
+      await queued
+      const agent = await played.agentLogin()
+      const desk = played.agentSocket(agent)
+      await connected(desk)
+      const { conversation } = await emitAck<{ conversation: AgentConversation }>(desk, 'agent-take', {})
+      const card = (await played.agentApi<PlayerCard>('GET', `/api/agent/support/card?sessionId=${conversation.sessionId}`, agent)).body.data!
+      const hands = await own()
+      expect(card.hands!.length).toBeGreaterThan(0)
+      expect(card.hands!.length).toBeLessThanOrEqual(5)
+      // A hand may still end after the card was read: the card's newest is one of the player's own list.
+      const same = hands.find((hand) => new Date(hand.endedAt).toISOString() === card.hands![0]!.endedAt)
+      expect(same).toBeDefined()
+      expect(card.hands![0]).toMatchObject({ roomId, coinType: 'points', end: same!.end, delta: same!.net })
+    } finally {
+      await played.close()
+    }
   })
 
   it.each([['an unknown conversation', '999999'], ['no id', 'abc']])('answers %s with 404', async (_case, id) => {

@@ -18,7 +18,8 @@ import { readMailOrder } from './draft.js'
 import { registerQuickReplies } from './replies.js'
 import { createQuickReplies } from '../store/quickReplies.js'
 import { createMailJobs } from './mailJobs.js'
-import { createPlayers, MAX_TERMS, type PlayerPorts } from './players.js'
+import { createPlayers, MAX_TERMS } from './players.js'
+import type { PlayerHandSummary } from '../../common/contract/agent.js'
 
 type Ack = (reply: unknown) => void
 
@@ -27,8 +28,6 @@ const rewardText = (send: MailSendView) => (send.coinType ? `${send.amount} ${se
 export interface AgentConsoleDeps {
   db: Db
   isOnline(userId: number): boolean
-  /** The player's last hands for the desk's card; the card says none are kept when absent. */
-  handsOf?: PlayerPorts['handsOf']
   /** Waits before a login is looked at; tests pass one that only records. */
   sleep?: (ms: number) => Promise<void>
 }
@@ -51,7 +50,14 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   const sleep = deps.sleep ?? realSleep
   const sends = createMailSends(deps.db, ctx.now)
   const supportStore = createSupportStore(deps.db, ctx.now)
-  const players = createPlayers(deps.db, { roomOf: (id) => ctx.engine.roomOf(id), isOnline: deps.isOnline, handsOf: deps.handsOf })
+  const players = createPlayers(deps.db, {
+    roomOf: (id) => ctx.engine.roomOf(id),
+    isOnline: deps.isOnline,
+    handsOf: (userId, limit) => ctx.history.list(userId, undefined, limit).hands.map((hand): PlayerHandSummary => ({
+      roomId: hand.roomId, coinType: hand.coinType, end: hand.end,
+      delta: hand.seats.find((s) => s.userId === userId)?.net ?? 0, endedAt: new Date(hand.endedAt).toISOString(),
+    })),
+  })
   const nsp = io.of('/agent')
 
   const jobs = createMailJobs({

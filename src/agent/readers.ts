@@ -76,7 +76,10 @@ export function readPlayers(value: unknown): PlayerView[] {
 
 function readHand(value: unknown): PlayerHandSummary {
   const f = fields(value)
-  return { roomId: text(f.roomId), coinType: f.coinType === 'diamond' ? 'diamond' : 'points', delta: num(f.delta), endedAt: text(f.endedAt) }
+  return {
+    roomId: text(f.roomId), coinType: f.coinType === 'diamond' ? 'diamond' : 'points', delta: num(f.delta),
+    end: f.end === 'called-off' ? 'called-off' : 'settled', endedAt: text(f.endedAt),
+  }
 }
 
 export function readCard(value: unknown): PlayerCard | undefined {
