@@ -33,6 +33,12 @@ describe('the player card beside the conversation', () => {
     await desk.getByRole('button', { name: /接入下一位/ }).click()
     await topPage(page).getByText('已接入 小林').waitFor()
 
+    // The day at a glance, from the store: one conversation taken today, by 小林.
+    const today = desk.getByRole('region', { name: '今日概况' })
+    await expect.poll(() => today.locator('[data-day="handled"]').textContent()).toBe('1 个会话')
+    await expect.poll(() => today.getByRole('list', { name: '今日接待（按客服）' }).textContent()).toBe('小林1')
+    await expect.poll(() => today.locator('[data-day="waiting"]').textContent()).toBe('0 人')
+
     const card = desk.getByRole('complementary', { name: '玩家资料' })
     await card.getByText(`${user.username} · 编号 ${user.id}`).waitFor()
     await expect.poll(() => card.locator('[data-balance="points"]').textContent()).toBe(String(user.points))

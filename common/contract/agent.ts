@@ -136,6 +136,17 @@ export interface QuickReply {
   updatedAt: string
 }
 
+/** GET /api/agent/support/day?since=<ISO start of the console's day>: the desk's day so far, from the store. */
+export interface DeskDay {
+  /** Players waiting now, and how long the first of them has. */
+  waiting: number
+  longestWaitMs: number
+  /** Waits of the players taken since the day began. */
+  waits: { count: number; medianMs: number; longestMs: number }
+  /** Conversations taken since the day began, per agent, most first. */
+  handled: { agentName: string; count: number }[]
+}
+
 /** GET /api/agent/support/sessions?userId=: a user's conversations, newest first. */
 export interface SupportSessionSummary {
   sessionId: number

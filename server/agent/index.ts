@@ -8,7 +8,7 @@ import { storeUpload, pictureRule, CHAT_VIDEO_MAX_BYTES } from '../http/socialRo
 import { sniffPicture, sniffVideo } from '../media/sniff.js'
 import { hashToken, newToken, safeEqualText } from '../store/secrets.js'
 import { createMailSends, type MailSendView } from '../store/mailSends.js'
-import type { SupportSessionSummary } from '../../common/contract/agent.js'
+import type { DeskDay, SupportSessionSummary } from '../../common/contract/agent.js'
 import { createSupportStore } from '../store/support.js'
 import {
   AGENT_COOKIE, AGENT_DEVICE_COOKIE, clearedCookie, createAgentSessions, createKnownDevices, createLoginDelay, deviceCookie, fromOwnOrigin, isJsonRequest, readCookie, requireAgent, sessionCookie,
@@ -22,6 +22,18 @@ import { createPlayers, MAX_TERMS } from './players.js'
 import type { PlayerHandSummary } from '../../common/contract/agent.js'
 
 type Ack = (reply: unknown) => void
+
+function deskDay(now: { waiting: number; longestWaitMs: number }, day: { waitsMs: number[]; byAgent: Map<string, number> }): DeskDay {
+  const waits = [...day.waitsMs].sort((a, b) => a - b)
+  const mid = waits.length >> 1
+  const medianMs = waits.length === 0 ? 0 : waits.length % 2 === 1 ? waits[mid]! : Math.round((waits[mid - 1]! + waits[mid]!) / 2)
+  return {
+    waiting: now.waiting,
+    longestWaitMs: now.longestWaitMs,
+    waits: { count: waits.length, medianMs, longestMs: waits.at(-1) ?? 0 },
+    handled: [...day.byAgent].map(([agentName, count]) => ({ agentName, count })).sort((a, b) => b.count - a.count || a.agentName.localeCompare(b.agentName)),
+  }
+}
 
 const rewardText = (send: MailSendView) => (send.coinType ? `${send.amount} ${send.coinType === 'diamond' ? '竞技筹码' : '休闲筹码'}` : `邮件《${send.title}》`)
 
@@ -227,6 +239,16 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       const card = session ? players.card(session.user_id) : undefined
       if (!session || !card) return fail(reply, 404, '会话不存在')
       return ok(reply, { ...card, sessions: sessionSummaries(session.user_id), compensation: sends.ofSession(session.id) ?? null })
+    })
+
+    scope.get('/api/agent/support/day', async (req, reply) => {
+      if (!requireAgent(sessions, req, reply)) return reply
+      const at = ctx.now()
+      const raw = recordOf(req.query).since
+      const since = typeof raw === 'string' ? Date.parse(raw) : NaN
+      // A day, not the whole store: the start is at most 36 hours back (any time zone's midnight is within that).
+      if (!Number.isFinite(since) || since > at || since < at - 36 * 3600_000) return fail(reply, 400, '日期不正确')
+      return ok(reply, deskDay(supportStore.load(at), supportStore.daySince(new Date(since).toISOString())))
     })
 
     scope.get('/api/agent/support/sessions', async (req, reply) => {

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS support_sessions (
 );
 CREATE INDEX IF NOT EXISTS support_sessions_user ON support_sessions(user_id);
 CREATE INDEX IF NOT EXISTS support_sessions_status ON support_sessions(status, created_at);
+CREATE INDEX IF NOT EXISTS support_sessions_taken ON support_sessions(connected_at);
 CREATE TABLE IF NOT EXISTS support_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   session_id INTEGER NOT NULL REFERENCES support_sessions(id),

@@ -54,6 +54,9 @@ export function createSupportStore(db: Db, now: () => number) {
             (SELECT COUNT(*) FROM support_sessions WHERE status = 'connected') AS serving`,
   )
   // The desk's own notes (a compensation sent) are the agents' alone: the player's side never reads them.
+  const takenSince = db.prepare<[string], { agent_name: string | null; created_at: string; connected_at: string }>(
+    'SELECT agent_name, created_at, connected_at FROM support_sessions WHERE connected_at >= ? ORDER BY connected_at',
+  )
   const messagesOf = db.prepare<[number], MessageRow>("SELECT * FROM support_messages WHERE session_id = ? AND sender != 'system' ORDER BY id")
   const deskMessagesOf = db.prepare<[number], MessageRow>('SELECT * FROM support_messages WHERE session_id = ? ORDER BY id')
 
@@ -112,6 +115,18 @@ export function createSupportStore(db: Db, now: () => number) {
       const row = queueLoad.get()!
       const since = row.first === null ? NaN : Date.parse(row.first)
       return { waiting: row.waiting, longestWaitMs: Number.isFinite(since) ? Math.max(0, at - since) : 0, serving: row.serving }
+    },
+    /** The desk's day from `since` (an ISO time): how long the players taken since then had waited, and who took them. */
+    daySince(since: string): { waitsMs: number[]; byAgent: Map<string, number> } {
+      const waitsMs: number[] = []
+      const byAgent = new Map<string, number>()
+      for (const row of takenSince.all(since)) {
+        const wait = Date.parse(row.connected_at) - Date.parse(row.created_at)
+        if (Number.isFinite(wait)) waitsMs.push(Math.max(0, wait))
+        const name = row.agent_name ?? '客服'
+        byAgent.set(name, (byAgent.get(name) ?? 0) + 1)
+      }
+      return { waitsMs, byAgent }
     },
     messages(sessionId: number): SupportMessage[] {
       return messagesOf.all(sessionId).map(toMessage)

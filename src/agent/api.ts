@@ -17,6 +17,7 @@ export function createConsoleApi(http: HttpClient, origin: string) {
     sends: () => get('/api/agent/mail/sends'),
     players: (q: string) => get(`/api/agent/players?q=${encodeValue(q)}`),
     endSessions: (userId: number) => post('/api/agent/players/end-sessions', { userId }),
+    day: (since: string) => get(`/api/agent/support/day?since=${encodeValue(since)}`),
     replies: () => get('/api/agent/replies'),
     addReply: (text: string) => post('/api/agent/replies/add', { text }),
     editReply: (id: number, text: string) => post('/api/agent/replies/edit', { id, text }),

@@ -7,7 +7,12 @@ export function titleFor(waiting: number): string {
 export function waitedText(sinceIso: string, nowMs: number): string {
   const since = Date.parse(sinceIso)
   if (!Number.isFinite(since)) return ''
-  const seconds = Math.max(0, Math.floor((nowMs - since) / 1000))
+  return durationText(nowMs - since)
+}
+
+/** A length of time as waitedText writes it. */
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000))
   const two = (n: number) => String(n).padStart(2, '0')
   if (seconds < 60) return `${seconds} 秒`
   if (seconds < 3600) return `${Math.floor(seconds / 60)} 分 ${two(seconds % 60)} 秒`

@@ -1,6 +1,6 @@
 // Console payloads read at the edge: anything missing or of the wrong type gets a fallback.
 import type {
-  AgentConversation, AgentQueueEntry, AgentState, DeskMessage, MailSendView, PlayerCard, PlayerHandSummary, PlayerView, QuickReply, ResolvedTerm,
+  AgentConversation, AgentQueueEntry, AgentState, DeskDay, DeskMessage, MailSendView, PlayerCard, PlayerHandSummary, PlayerView, QuickReply, ResolvedTerm,
   SupportSessionSummary,
 } from '../../common/contract/agent'
 
@@ -89,6 +89,16 @@ export function readCard(value: unknown): PlayerCard | undefined {
   return {
     ...player, avatar: text(f.avatar), hands: Array.isArray(f.hands) ? f.hands.map(readHand) : null,
     sessions: readSessions(value), compensation: readSend(f.compensation) ?? null,
+  }
+}
+
+export function readDay(value: unknown): DeskDay {
+  const f = fields(value)
+  const w = fields(f.waits)
+  return {
+    waiting: num(f.waiting), longestWaitMs: num(f.longestWaitMs),
+    waits: { count: num(w.count), medianMs: num(w.medianMs), longestMs: num(w.longestMs) },
+    handled: list(f.handled).map((h) => ({ agentName: text(fields(h).agentName, '客服'), count: num(fields(h).count) })).filter((h) => h.count > 0),
   }
 }
 
