@@ -24,6 +24,7 @@ import { createTableEngine } from './table/index.js'
 import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
 import { coalesceWrites } from './realtime/coalesceWrites.js'
+import { guardFrames, MAX_MESSAGE_BYTES, type FrameBudget } from './realtime/frameBudget.js'
 import { createUploads, UPLOAD_PATH } from './http/uploads.js'
 import type { AppContext } from './http/context.js'
 import { registerAccountRoutes } from './http/accountRoutes.js'
@@ -55,6 +56,8 @@ export interface AppDeps {
   log?: Log
   /** The console's wait before a login after wrong passwords; tests pass one that only records. */
   agentSleep?: (ms: number) => Promise<void>
+  /** What one realtime connection may send before it is cut; tests pass a small one. */
+  frameBudget?: FrameBudget
   /** The least rate of a request body; tests pass a short window. */
   bodyRate?: BodyRate
   /** Where fastify's own logger writes its lines (standard output when absent); used when `log` is not given. */
@@ -155,7 +158,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   // First, so that every reply below carries the headers.
   fastify.register(helmet, helmetOptions(config.serveDir))
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
-  const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: 64 * 1024 })
+  const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: MAX_MESSAGE_BYTES })
   coalesceWrites(io)
 
   // The realtime side, the engine and the support desk refer to each other; these are filled in below.
@@ -182,6 +185,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     support: () => late.support!,
     metrics: metrics.port,
   })
+  guardFrames(io, { now, log, budget: deps.frameBudget, refused: () => metrics.port.eventRefused('rate-limit') })
 
   const ctx: AppContext = {
     config, now, log, accounts, mailbox, uploads, engine, history, metrics: metrics.port,
