@@ -146,7 +146,10 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
     })
 
     scope.post('/api/agent/logout', async (req, reply) => {
-      sessions.end(readCookie(req.headers.cookie, AGENT_COOKIE))
+      const token = readCookie(req.headers.cookie, AGENT_COOKIE)
+      sessions.end(token)
+      // The session's open desks end with it.
+      for (const socket of nsp.sockets.values()) if (socket.data.agentToken === token && token !== '') expire(socket)
       reply.header('set-cookie', clearedCookie(secure(req)))
       return ok(reply)
     })
@@ -283,14 +286,32 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
       return next(err)
     }
     socket.data.agent = agent
+    // Kept to ask again later: a desk left open outlives its 12 hours, or its session is ended elsewhere.
+    socket.data.agentToken = readCookie(headers.cookie, AGENT_COOKIE)
     next()
   })
+
+  function expire(socket: { emit(event: string, payload: unknown): unknown; disconnect(close: boolean): unknown }): void {
+    socket.emit('agent-expired', { message: '登录已过期，请重新登录' })
+    socket.disconnect(true)
+  }
+  const stillSignedIn = (socket: { data: { agentToken?: unknown } }) => typeof socket.data.agentToken === 'string' && sessions.find(socket.data.agentToken) !== undefined
+  // Desks whose session ran out while nobody pressed anything hear nothing more either.
+  const sweep = setInterval(() => {
+    for (const socket of nsp.sockets.values()) if (!stillSignedIn(socket)) expire(socket)
+  }, 60_000)
+  sweep.unref()
 
   nsp.on('connection', (socket) => {
     const { name } = socket.data.agent as AgentSession
     const reply = (ack: unknown, value: unknown) => { if (typeof ack === 'function') (ack as Ack)(value) }
     const on = (event: string, handler: (payload: unknown, ack: unknown) => void) => {
       socket.on(event, (payload: unknown, ack: unknown) => {
+        if (!stillSignedIn(socket)) {
+          reply(ack, { ok: false, message: '登录已过期，请重新登录' })
+          expire(socket)
+          return
+        }
         try {
           handler(payload, ack)
         } catch (err) {
@@ -330,6 +351,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
     },
     /** Stops the background sends; a running one goes on at the next start. */
     close(): void {
+      clearInterval(sweep)
       jobs.stop()
     },
   }

@@ -141,11 +141,14 @@ describe('support desk', () => {
     expect(link.count('agent-message')).toBe(0)
   })
 
-  it('goes to the login when the server no longer knows the session', () => {
+  it.each([
+    ['a refused reconnection', 'connect_error', { data: { code: 401 } }],
+    ['the server ending an open desk\'s session', 'agent-expired', { message: '登录已过期，请重新登录' }],
+  ])('goes to the login after %s', (_case, event, payload) => {
     const { link, state } = makeDesk()
-    link.fire('connect_error', { data: { code: 401 } })
+    link.fire(event, payload)
     expect(state.link).toBe('expired')
-    link.fire('disconnect')
+    link.fire('disconnect', 'io server disconnect')
     expect(state.link).toBe('expired')
   })
 

@@ -62,6 +62,10 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
   link.on('disconnect', () => {
     if (state.link !== 'expired') state.link = 'lost'
   })
+  // The session ended (logged out elsewhere, or past its hours) while the desk stayed open.
+  link.on('agent-expired', () => {
+    state.link = 'expired'
+  })
   link.on('connect_error', (err) => {
     const data = (err as { data?: { code?: unknown } } | null)?.data
     state.link = data?.code === 401 ? 'expired' : 'lost'
@@ -69,6 +73,9 @@ export function createDesk(ports: DeskPorts, state: DeskState = initialDeskState
   link.on('agent-state', (payload) => {
     const next = readAgentState(payload)
     const fresh = next.queue.filter((e) => !announced.has(e.sessionId))
+    // Only the queue as it stands: a queue place is never taken up again once left, and a desk open for days
+    // would otherwise keep every place it ever saw.
+    announced.clear()
     for (const e of next.queue) announced.add(e.sessionId)
     if (primed && fresh.length > 0) ports.arrived(fresh)
     primed = true
