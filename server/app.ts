@@ -25,7 +25,7 @@ import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
 import { coalesceWrites } from './realtime/coalesceWrites.js'
 import { guardFrames, MAX_MESSAGE_BYTES, type FrameBudget } from './realtime/frameBudget.js'
-import { createUploads, UPLOAD_PATH } from './http/uploads.js'
+import { createUploads, SERVER_BUSY_TEXT, serverSideFault, UPLOAD_PATH } from './http/uploads.js'
 import type { AppContext } from './http/context.js'
 import { registerAccountRoutes } from './http/accountRoutes.js'
 import { registerRoomRoutes } from './http/roomRoutes.js'
@@ -216,6 +216,11 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   })
   fastify.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     if (err instanceof HashPoolBusyError) return reply.code(503).send({ code: 503, message: '服务器繁忙，请稍后再试' })
+    // A locked database or a full disk is ours, not the request's: the client hears to try again later.
+    if (serverSideFault(err)) {
+      log.error('request failed on the server side', { method: req.method, route: req.routeOptions.url, err })
+      return reply.code(503).send({ code: 503, message: SERVER_BUSY_TEXT })
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     // The route, not the URL: a query string may carry what must not be logged.
     if (status >= 500) log.error('request failed', { method: req.method, route: req.routeOptions.url, err })

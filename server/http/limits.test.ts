@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import Database from 'better-sqlite3'
 import net from 'node:net'
 import path from 'node:path'
 import { connected, PNG_BYTES, startHarness, startUpload, TEST_INVITE, type Harness } from '../testing/harness.js'
@@ -222,6 +223,43 @@ describe('uploads', () => {
     for (const s of open) s.destroy()
     await until(() => fs.readdirSync(partialDir()).length === 0)
     expect((await h.upload('/api/social/avatar', 'image', PNG_BYTES, 'b.png', user.token)).body.code).toBe(200)
+  })
+
+  // Two uploads at once both passed the count of stored bytes: 360 MB stored of a 300 MB day.
+  it("two uploads at once overshot the day's bytes: one still arriving counts with its length, so the other is refused", async () => {
+    const user = await h.signUp('QuotaPar1')
+    const saved = UPLOAD_LIMITS.dailyBytes
+    UPLOAD_LIMITS.dailyBytes = 1_000_000
+    try {
+      const first = await startAvatarUpload(user.token, Buffer.from(PNG_BYTES))
+      await until(() => fs.readdirSync(partialDir()).length > 0)
+      expect((await h.upload('/api/social/chat/image', 'image', PNG_BYTES, 'c.png', user.token)).body).toEqual({ code: 429, message: '今日上传已达上限，请明天再试' })
+      first.destroy()
+      await until(() => fs.readdirSync(partialDir()).length === 0)
+      expect((await h.upload('/api/social/chat/image', 'image', PNG_BYTES, 'c.png', user.token)).body.code).toBe(200)
+    } finally {
+      UPLOAD_LIMITS.dailyBytes = saved
+    }
+  })
+
+  // During a database lock the file was renamed into place before its row: served, uncounted, and the user told "上传内容不完整".
+  it('an upload during a database lock stayed on disk unrecorded: nothing is placed, and the answers say the server is busy', async () => {
+    const user = await h.signUp('LockedUp1')
+    const before = avatarFiles().length
+    const other = new Database(path.join(h.dataDir, 'morvane.db'))
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      const reply = await h.upload('/api/social/avatar', 'image', PNG_BYTES, 'a.png', user.token)
+      expect(reply.body).toEqual({ code: 503, message: '服务器繁忙，请稍后重试' })
+      expect(avatarFiles()).toHaveLength(before)
+      // Any route that meets the lock says the same, not "服务器内部错误".
+      const profile = await h.api('POST', '/api/user/update-profile', { nickname: 'LockedUp1', avatar: '/static/avatars/avatar-02.svg' }, user.token)
+      expect(profile.body).toEqual({ code: 503, message: '服务器繁忙，请稍后重试' })
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK')
+      other.close()
+    }
+    expect((await h.upload('/api/social/avatar', 'image', PNG_BYTES, 'a.png', user.token)).body.code).toBe(200)
   })
 
   it('refuses a user who has used the day\'s bytes, until the day has passed', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, fail, ok, requireUser } from './context.js'
 import { sniffPicture, sniffVideo, type PictureKind, type VideoKind } from '../media/sniff.js'
-import type { UploadFolder, Uploads, UploadSender } from './uploads.js'
+import { SERVER_BUSY_TEXT, serverSideFault, type UploadFolder, type Uploads, type UploadSender } from './uploads.js'
 import { quickPhrases } from '../quickPhrases.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
@@ -34,6 +34,7 @@ async function filePart(req: FastifyRequest, reply: FastifyReply, rule: UploadRu
 function failRead(reply: FastifyReply, rule: UploadRule, err: unknown): undefined {
   const code = (err as { code?: string }).code
   if (code === 'FST_REQ_FILE_TOO_LARGE') fail(reply, 413, rule.tooLarge)
+  else if (serverSideFault(err)) fail(reply, 503, SERVER_BUSY_TEXT)
   else fail(reply, 400, '上传内容不完整')
   return undefined
 }
@@ -49,7 +50,9 @@ export async function storeUpload(
     fail(reply, 400, '请以文件形式上传')
     return undefined
   }
-  const place = uploads.claim(sender)
+  // The request's length bounds the file; without one, the most the rule lets through.
+  const length = Number(req.headers['content-length'])
+  const place = uploads.claim(sender, Number.isSafeInteger(length) && length > 0 ? Math.min(length, rule.maxBytes) : rule.maxBytes)
   if ('refusal' in place) {
     fail(reply, 429, place.refusal)
     return undefined
@@ -61,6 +64,7 @@ export async function storeUpload(
     if (outcome.ok) return outcome.path
     if (outcome.reason === 'too-large') fail(reply, 413, rule.tooLarge)
     else if (outcome.reason === 'wrong-kind') fail(reply, 415, rule.wrongKind)
+    else if (outcome.reason === 'server-busy') fail(reply, 503, SERVER_BUSY_TEXT)
     else fail(reply, 400, '上传内容不完整')
     return undefined
   } catch (err) {

@@ -31,7 +31,15 @@ export type UploadSender = { userId: number } | { agentSession: string }
 
 export type StreamOutcome =
   | { ok: true; path: string }
-  | { ok: false; reason: 'too-large' | 'cut-off' | 'wrong-kind' }
+  | { ok: false; reason: 'too-large' | 'cut-off' | 'wrong-kind' | 'server-busy' }
+
+/** The server's side failed, not the sender's: a full disk, a locked database. */
+export function serverSideFault(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  return ['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EMFILE', 'ENFILE'].includes(code) || code.startsWith('SQLITE_')
+}
+
+export const SERVER_BUSY_TEXT = '服务器繁忙，请稍后重试'
 
 export function createUploads(dataDir: string, db: Db, now: () => number) {
   const root = path.join(dataDir, 'uploads')
@@ -43,9 +51,11 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
 
   db.exec(schema)
   const record = db.prepare('INSERT INTO uploads (path, user_id, bytes, created_ms) VALUES (?, ?, ?, ?)')
+  const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
   const ownerOf = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE path = ?')
   const bytesSince = db.prepare<[number, number], { total: number | null }>('SELECT SUM(bytes) AS total FROM uploads WHERE user_id = ? AND created_ms > ?')
   const inFlight = new Map<string, number>()
+  const reserved = new Map<string, number>()
 
   function fileOf(urlPath: string): string | undefined {
     if (!UPLOAD_PATH.test(urlPath)) return undefined
@@ -56,8 +66,15 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
   async function place(folder: UploadFolder, kind: PictureKind | VideoKind, from: string, userId: number | null, bytes: number): Promise<string> {
     const name = `${randomName(16)}.${kind}`
     const served = `/uploads/${folder}/${name}`
-    await fs.promises.rename(from, path.join(root, folder, name))
+    // The row first: a locked database leaves no file in place, served and uncounted. A row whose file never
+    // came is taken back; one left by a crash names a file that does not exist, which serves nothing.
     record.run(served, userId, bytes, now())
+    try {
+      await fs.promises.rename(from, path.join(root, folder, name))
+    } catch (err) {
+      forget.run(served)
+      throw err
+    }
     return served
   }
 
@@ -101,7 +118,7 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
         out.destroy()
         await fs.promises.rm(temp, { force: true })
         const tooLarge = input.truncated === true || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-        return { ok: false, reason: tooLarge ? 'too-large' : 'cut-off' }
+        return { ok: false, reason: tooLarge ? 'too-large' : serverSideFault(err) ? 'server-busy' : 'cut-off' }
       }
       if (input.truncated) {
         await fs.promises.rm(temp, { force: true })
@@ -123,14 +140,18 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
      * Takes one of the sender's upload places; returns a release function, or the refusal when the sender
      * already sends as many files as allowed or, for a player, has used the day's bytes.
      */
-    claim(sender: UploadSender): { release(): void } | { refusal: string } {
+    claim(sender: UploadSender, mostBytes = 0): { release(): void } | { refusal: string } {
       const key = 'userId' in sender ? `user:${sender.userId}` : `agent:${sender.agentSession}`
       const running = inFlight.get(key) ?? 0
       if (running >= UPLOAD_LIMITS.concurrent) return { refusal: '上传过于频繁，请等上一个文件传完' }
-      if ('userId' in sender && (bytesSince.get(sender.userId, now() - DAY_MS)?.total ?? 0) >= UPLOAD_LIMITS.dailyBytes) {
+      // Uploads still arriving count with their most bytes, so that files sent at once cannot all pass a count
+      // of the stored ones (two at once stored 360 MB of a 300 MB day).
+      const pending = reserved.get(key) ?? 0
+      if ('userId' in sender && (bytesSince.get(sender.userId, now() - DAY_MS)?.total ?? 0) + pending >= UPLOAD_LIMITS.dailyBytes) {
         return { refusal: '今日上传已达上限，请明天再试' }
       }
       inFlight.set(key, running + 1)
+      reserved.set(key, pending + mostBytes)
       let released = false
       return {
         release() {
@@ -139,6 +160,9 @@ export function createUploads(dataDir: string, db: Db, now: () => number) {
           const left = (inFlight.get(key) ?? 1) - 1
           if (left <= 0) inFlight.delete(key)
           else inFlight.set(key, left)
+          const stillReserved = (reserved.get(key) ?? mostBytes) - mostBytes
+          if (stillReserved <= 0) reserved.delete(key)
+          else reserved.set(key, stillReserved)
         },
       }
     },
