@@ -26,15 +26,18 @@ describe('hash pool', () => {
 
   // 400 wrong logins in flight filled the queue: the right user got in 1 time of 15.
   it("a flood of strangers' tries kept a known device waiting or refused: its try is taken past the full queue and ahead of it", async () => {
-    const slow = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
-    const done: string[] = []
-    const flood = Array.from({ length: 12 }, (_, i) => pool.scrypt('x', randomBytes(16), 64, slow).then(() => done.push(`flood${i}`)))
-    const known = pool.scrypt('x', randomBytes(16), 64, slow, true).then(() => done.push('known'))
-    await Promise.allSettled([...flood, known])
-    // Two were running when it came; it starts as the first of them ends, beside the queue's first.
-    expect(done).toContain('known')
-    expect(done.indexOf('known')).toBeLessThanOrEqual(3)
-    expect(done).toHaveLength(7)
+    // One thread, so that the order of finishing is the order of starting.
+    const single = createHashPool({ threads: 1, maxQueued: 2 })
+    try {
+      const done: string[] = []
+      const flood = Array.from({ length: 4 }, (_, i) => single.scrypt('x', randomBytes(16), 64, cheap).then(() => done.push(`flood${i}`)))
+      const known = single.scrypt('x', randomBytes(16), 64, cheap, true).then(() => done.push('known'))
+      const results = await Promise.allSettled([...flood, known])
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+      expect(done).toEqual(['flood0', 'known', 'flood1', 'flood2'])
+    } finally {
+      await single.close()
+    }
   })
 
   it('passes an error of scrypt back to its caller and goes on hashing', async () => {
