@@ -46,9 +46,3 @@ export const audioCatalog: AudioCatalog = {
     draw: { files: sfx('coins-win-115'), gain: 0.55, cooldown: 1200, priority: 3 },
   },
 }
-
-/** Every file the catalogue names, each once. */
-export function catalogFiles(catalog: AudioCatalog = audioCatalog): string[] {
-  const all = [...Object.values(catalog.music), ...Object.values(catalog.effects).flatMap((e) => e.files)]
-  return [...new Set(all)]
-}

@@ -1,6 +1,7 @@
 import type { PageEntry } from '../platform/pageStack'
 import { BACK_REFUSED, pageStack } from '../platform/pageStack'
 import { browserTimers, type TimerHandle, type Timers } from '../platform/time'
+import { HOME_PAGE } from './routes'
 
 export interface BackPage {
   route: string
@@ -22,7 +23,7 @@ export interface GoBackOptions {
   homeOnly?: boolean
 }
 
-export const DEFAULT_FALLBACK = '/pages/home/index'
+export const DEFAULT_FALLBACK = HOME_PAGE
 export const BACK_CHECK_MS = 350
 
 const stripSlash = (route: string): string => String(route ?? '').replace(/^\/+/, '')

@@ -5,25 +5,10 @@ export interface Rect {
   height: number
 }
 
-/** Layout measurement as a port, so animation logic can be driven with fixed rectangles in tests. */
-export type MeasurePort = (el: Element | null | undefined) => Promise<Rect | null>
-
-function afterLayout(): Promise<void> {
-  const raf = globalThis.requestAnimationFrame
-  if (typeof raf !== 'function') return Promise.resolve()
-  return new Promise((resolve) => raf(() => resolve()))
-}
-
 function rectOf(el: Element | null | undefined): Rect | null {
   if (!el || !el.isConnected) return null
   const r = el.getBoundingClientRect()
   return { left: r.left, top: r.top, width: r.width, height: r.height }
-}
-
-/** The element's rectangle in viewport pixels, measured after the pending layout; null when it is gone. */
-export const measureElement: MeasurePort = async (el) => {
-  await afterLayout()
-  return rectOf(el)
 }
 
 type FrameScheduler = (cb: () => void) => unknown

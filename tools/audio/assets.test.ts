@@ -1,9 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { audioCatalog, catalogFiles } from '../../src/audio/catalog'
+import { audioCatalog } from '../../src/audio/catalog'
 import { readLoopTag } from '../../src/audio/loopTag'
 import { renderLoop, tableSong, MUSIC_RATE } from './music'
+
+/** Every file the catalogue names, each once. */
+function catalogFiles(): string[] {
+  const all = [...Object.values(audioCatalog.music), ...Object.values(audioCatalog.effects).flatMap((e) => e.files)]
+  return [...new Set(all)]
+}
 
 const publicDir = resolve(__dirname, '../../public')
 const read = (address: string) => readFileSync(join(publicDir, address))

@@ -5,6 +5,7 @@ import { asRecord } from '../../core/wire'
 import { applyBalance, applyMe, countUnread, tokenOf, userIdOf } from '../../core/userRecord'
 import type { UserInfo } from '../../core/sessionRecord'
 import type { PickerState } from './picker'
+import { LOGIN_PAGE, MAIL_PAGE, SUPPORT_PAGE } from '../../core/routes'
 
 export const LOBBY_ROUTE = 'pages/home/index'
 
@@ -126,11 +127,11 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
     },
     openMail() {
       ports.click()
-      void ports.open('/pages/mail/index')
+      void ports.open(MAIL_PAGE)
     },
     openSupport() {
       ports.click()
-      void ports.open('/pages/friends/index')
+      void ports.open(SUPPORT_PAGE)
     },
     openSettings() {
       ports.click()
@@ -148,7 +149,7 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
       ports.click()
       const token = tokenOf(record())
       ports.clearUser()
-      void ports.relaunch('/pages/login/index')
+      void ports.relaunch(LOGIN_PAGE)
       // The server ends the token too, so that a copy of it opens nothing; the device's record is gone either way.
       if (token !== '') void callApi(ports.api, { path: '/api/user/logout', method: 'POST', body: {}, token })
     },

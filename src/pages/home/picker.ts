@@ -1,5 +1,6 @@
 import type { ToastPort } from '../../core/apiPort'
 import type { CoinType } from '../../../common/contract/rest'
+import { MATCH_PAGE } from '../../core/routes'
 
 /** The fields of a catalogue zone the picker shows. */
 export interface PickerZone {
@@ -63,7 +64,7 @@ export function enterButton(state: PickerState, zone: PickerZone, b: Balances): 
 }
 
 export function matchRoute(zone: PickerZone, c: CoinType): string {
-  return `/pages/match/index?zone=${zone.id}&field=${c}`
+  return `${MATCH_PAGE}?zone=${zone.id}&field=${c}`
 }
 
 export interface PickerPorts {

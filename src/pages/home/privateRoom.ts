@@ -1,6 +1,7 @@
 import { failureText } from '../../core/replyText'
 import { callApi, type ApiPort } from '../../core/apiPort'
 import type { ZoneId } from '../../../common/contract/rest'
+import { gamePage } from '../../core/routes'
 
 export type RoomMode = 'none' | 'create' | 'join'
 
@@ -39,7 +40,7 @@ export interface RoomPorts {
 }
 
 export function tableRoute(roomId: string): string {
-  return `/pages/game/index?roomId=${encodeURIComponent(roomId)}`
+  return gamePage(roomId)
 }
 
 function roomIdOf(data: unknown): string {

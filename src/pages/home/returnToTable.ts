@@ -1,8 +1,9 @@
 // The way back to a running hand: after a reload or a killed app the server still holds the player's seat.
 import { callApi, type ApiPort } from '../../core/apiPort'
 import { asRecord, toText } from '../../core/wire'
+import { GAME_PAGE } from '../../core/routes'
 
-export const GAME_PAGE = '/pages/game/index'
+export { GAME_PAGE }
 
 export interface ReturnState {
   /** The table the player is seated at; empty when none. */

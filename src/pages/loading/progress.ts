@@ -1,4 +1,5 @@
 import type { Timers, TimerHandle } from '../../platform/time'
+import { LOBBY_ENTRY, LOGIN_PAGE } from '../../core/routes'
 
 export const TICK_MS = 36
 export const HAND_OVER_MS = 350
@@ -29,7 +30,7 @@ export function initialLoadingState(): LoadingState {
 /** Where start-up leads: the lobby for a record with a non-empty id, login otherwise. */
 export function startRoute(record: unknown): string {
   const id = record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
-  return id != null && String(id) !== '' ? '/pages/home/index?entry=1' : '/pages/login/index'
+  return id != null && String(id) !== '' ? LOBBY_ENTRY : LOGIN_PAGE
 }
 
 /** Steps of 1 to 4 with equal chance. */

@@ -2,8 +2,6 @@ import { checkServerAddress, type UrlParser } from './serverAddress'
 
 export const OVERRIDE_NOT_STORED = '无法保存服务器地址，请允许本应用使用本地存储后重试'
 
-export const OVERRIDE_KEY = 'mrv-review-server'
-
 export interface EditorState {
   open: boolean
   address: string

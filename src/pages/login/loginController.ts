@@ -3,6 +3,7 @@ import type { ApiPort, ToastPort } from '../../core/apiPort'
 import { failureText } from '../../core/replyText'
 import { callApi } from '../../core/apiPort'
 import { validateForm, loginBody, registerBody, type LoginMode } from './validation'
+import { LOBBY_ENTRY } from '../../core/routes'
 
 export interface LoginState {
   mode: LoginMode
@@ -28,7 +29,7 @@ export interface LoginPorts {
   click: () => void
 }
 
-export const LOBBY_ENTRY = '/pages/home/index?entry=1'
+export { LOBBY_ENTRY }
 export const RELAUNCH_DELAY_MS = 500
 
 export function createLoginController(state: LoginState, ports: LoginPorts) {

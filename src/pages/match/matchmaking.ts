@@ -1,6 +1,7 @@
 import type { Timers, TimerHandle } from '../../platform/time'
 import type { UserInfo } from '../../core/sessionRecord'
 import { callApi, type ApiPort } from '../../core/apiPort'
+import { gamePage } from '../../core/routes'
 
 export const STATUS_TEXTS = ['正在搜索空桌...', '优先匹配已有玩家的牌桌...', '正在安排座位...'] as const
 export const ROTATE_MS = 700
@@ -68,7 +69,7 @@ export function createMatchmaking(state: MatchState, query: { zone: string; fiel
     if (state.roomId === '' || left) return
     state.entering = true
     try {
-      await ports.replace(`/pages/game/index?roomId=${encodeURIComponent(state.roomId)}`)
+      await ports.replace(gamePage(state.roomId))
     } catch {
       state.entering = false
       state.status = 'error'
