@@ -15,3 +15,12 @@ export interface NativePageBackNotice {
 
 /** "native-game-back": a system back press on the table; carries nothing the listener uses. */
 export type NativeGameBackNotice = Record<string, never>
+
+/** Every notice of the bus with its payload. */
+export interface AppNotices {
+  'session-invalid': SessionInvalidNotice
+  'native-page-back': NativePageBackNotice
+  'native-game-back': NativeGameBackNotice
+}
+
+export type AppNoticeName = keyof AppNotices

@@ -19,7 +19,7 @@ import { createQuickReplies } from '../store/quickReplies.js'
 import { createMailJobs } from './mailJobs.js'
 import { createPlayers } from './players.js'
 import { registerDeskRoutes } from './deskRoutes.js'
-import type { PlayerHandSummary } from '../../common/contract/agent.js'
+import type { AgentAck, PlayerHandSummary } from '../../common/contract/agent.js'
 
 type Ack = (reply: unknown) => void
 
@@ -252,7 +252,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
 
   nsp.on('connection', (socket) => {
     const { name } = socket.data.agent as AgentSession
-    const reply = (ack: unknown, value: unknown) => { if (typeof ack === 'function') (ack as Ack)(value) }
+    const reply = <T extends object>(ack: unknown, value: AgentAck<T>) => { if (typeof ack === 'function') (ack as Ack)(value) }
     const on = (event: string, handler: (payload: unknown, ack: unknown) => void) => {
       socket.on(event, (payload: unknown, ack: unknown) => {
         if (!stillSignedIn(socket)) {

@@ -4,7 +4,7 @@ import { createLoginLimits, holdRefusal } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
 import { HashPoolBusyError } from '../store/hashPool.js'
 import { type AppContext, bearerToken, bodyOf, fail, ok, requireUser } from './context.js'
-import type { SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
+import type { MeData, RegisterData, SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
 
 const USERNAME = /^[A-Za-z0-9]{6,50}$/
 const PASSWORD = /^[A-Za-z0-9]{6,128}$/
@@ -60,7 +60,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return fail(reply, 409, '该账号已被注册')
     }
     ctx.mailbox.send(user.id, WELCOME_MAIL)
-    return ok(reply, { id: user.id, username: user.username })
+    return ok(reply, { id: user.id, username: user.username } satisfies RegisterData)
   })
 
   app.post('/api/user/login', async (req, reply) => {
@@ -112,7 +112,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/user/me', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    return ok(reply, user)
+    return ok(reply, user satisfies MeData)
   })
 
   app.post('/api/user/update-profile', async (req, reply) => {

@@ -10,6 +10,7 @@ import type { RoomPasswords } from '../store/roomPasswords.js'
 import type { Log } from '../log.js'
 import type { ServerMetrics } from '../metrics.js'
 import type { HandHistory } from '../store/handHistory.js'
+import type { ApiEnvelope } from '../../common/contract/envelope.js'
 
 /** Everything the routes need, built once by the app. */
 export interface AppContext {
@@ -31,11 +32,11 @@ export interface AppContext {
 }
 
 export function ok(reply: FastifyReply, data?: unknown): FastifyReply {
-  return reply.code(200).send(data === undefined ? { code: 200 } : { code: 200, data })
+  return reply.code(200).send((data === undefined ? { code: 200 } : { code: 200, data }) satisfies ApiEnvelope)
 }
 
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ code: status, message })
+  return reply.code(status).send({ code: status, message } satisfies ApiEnvelope)
 }
 
 export function bearerToken(req: FastifyRequest): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type AppContext, bodyOf, fail, ok, ownUserId, readId, requireUser } from './context.js'
-import type { UserProfile } from '../../common/contract/rest.js'
+import type { BalancesData, MailListData, MailReadAllData, UserProfile } from '../../common/contract/rest.js'
 
 export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The signed-in user, refusing a request that names somebody else's mailbox. */
@@ -24,13 +24,13 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   function balancesReply(reply: FastifyReply, userId: number, claimed: number) {
     const balances = ctx.accounts.balances(userId) ?? { points: 0, diamonds: 0 }
-    return ok(reply, { points: balances.points, diamonds: balances.diamonds, claimed })
+    return ok(reply, { points: balances.points, diamonds: balances.diamonds, claimed } satisfies BalancesData)
   }
 
   app.get('/api/mail/list', async (req, reply) => {
     const user = owner(requireUser(ctx, req, reply), (req.query as Record<string, unknown>).userId, reply)
     if (!user) return reply
-    return ok(reply, { messages: ctx.mailbox.list(user.id) })
+    return ok(reply, { messages: ctx.mailbox.list(user.id) } satisfies MailListData)
   })
 
   app.post('/api/mail/read', async (req, reply) => {
@@ -45,7 +45,7 @@ export function registerMailRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/mail/read-all', async (req, reply) => {
     const user = bodyOwner(req, reply)
     if (!user) return reply
-    return ok(reply, { updated: ctx.mailbox.readAll(user.id) })
+    return ok(reply, { updated: ctx.mailbox.readAll(user.id) } satisfies MailReadAllData)
   })
 
   app.post('/api/mail/claim', async (req, reply) => {

@@ -3,7 +3,7 @@ import { hashSecret, verifySecret } from '../store/secrets.js'
 import { createAttemptLimit, waitText } from './attemptLimit.js'
 import { holdRefusal } from './loginLimits.js'
 import { type AppContext, bodyOf, fail, ok, requireUser } from './context.js'
-import type { CoinType, ZoneId, UserProfile } from '../../common/contract/rest.js'
+import type { CoinType, CurrentRoomData, LeaveReservationData, PrivateCreateData, PrivateJoinData, RoomIdData, ZoneId, UserProfile } from '../../common/contract/rest.js'
 import { seatUserOf } from '../store/accounts.js'
 
 export const zoneAccess: Record<ZoneId, { name: string; accessScore: number }> = {
@@ -72,14 +72,14 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!coinType) return fail(reply, 400, '未知的筹码类型')
     const short = lacking(user, zone, coinType)
     if (short) return fail(reply, 403, short)
-    return ok(reply, ctx.engine.matchPublic(seatUserOf(user), zone, coinType))
+    return ok(reply, ctx.engine.matchPublic(seatUserOf(user), zone, coinType) satisfies RoomIdData)
   })
 
   // The seat a player holds, so that the lobby can take them back after a reload or a killed app.
   app.get('/api/room/current', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    return ok(reply, { roomId: ctx.engine.roomOf(user.id) ?? null })
+    return ok(reply, { roomId: ctx.engine.roomOf(user.id) ?? null } satisfies CurrentRoomData)
   })
 
   app.post('/api/room/leave-reservation', async (req, reply) => {
@@ -87,7 +87,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!user) return reply
     const { roomId } = bodyOf(req)
     if (typeof roomId !== 'string' || roomId === '') return fail(reply, 400, '缺少房间编号')
-    return ok(reply, { released: ctx.engine.releaseReservation(user.id, roomId) })
+    return ok(reply, { released: ctx.engine.releaseReservation(user.id, roomId) } satisfies LeaveReservationData)
   })
 
   app.post('/api/room/private/create', async (req, reply) => {
@@ -110,7 +110,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
       return fail(reply, 503, '私密房已满，请稍后再试')
     }
     passwords.set(room.roomId, { roomNumber: room.roomNumber, secret })
-    return ok(reply, room)
+    return ok(reply, room satisfies PrivateCreateData)
   })
 
   app.post('/api/room/private/join', async (req, reply) => {
@@ -142,6 +142,6 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (short) return fail(reply, 403, short)
     const result = ctx.engine.reservePrivateSeat(seatUserOf(user), room.roomId)
     if (!result.ok) return fail(reply, 409, result.message)
-    return ok(reply, { roomId: result.roomId })
+    return ok(reply, { roomId: result.roomId } satisfies PrivateJoinData)
   })
 }

@@ -3,6 +3,7 @@ import { type AppContext, fail, ok, requireUser } from './context.js'
 import { sniffPicture, sniffVideo, type PictureKind, type VideoKind } from '../media/sniff.js'
 import { SERVER_BUSY_TEXT, serverSideFault, type UploadFolder, type Uploads, type UploadSender } from './uploads.js'
 import { quickPhrases } from '../quickPhrases.js'
+import type { AvatarUploadData, ChatUploadData, QuickPhraseListData } from '../../common/contract/rest.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024
@@ -84,26 +85,26 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
     const avatar = await store(req, reply, pictureRule(AVATAR_MAX_BYTES, '头像图片不能超过5MB'), 'avatar', user.id)
     if (!avatar) return reply
     ctx.accounts.setAvatar(user.id, avatar)
-    return ok(reply, { avatar })
+    return ok(reply, { avatar } satisfies AvatarUploadData)
   })
 
   app.post('/api/social/chat/image', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     const imageUrl = await store(req, reply, pictureRule(CHAT_IMAGE_MAX_BYTES, '图片不能超过10MB'), 'chat', user.id)
-    return imageUrl ? ok(reply, { imageUrl }) : reply
+    return imageUrl ? ok(reply, { imageUrl } satisfies ChatUploadData) : reply
   })
 
   app.post('/api/social/chat/video', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     const imageUrl = await store(req, reply, videoRule, 'chat', user.id)
-    return imageUrl ? ok(reply, { imageUrl }) : reply
+    return imageUrl ? ok(reply, { imageUrl } satisfies ChatUploadData) : reply
   })
 
   app.get('/api/quick-phrases', async (req, reply) => {
     if (!requireUser(ctx, req, reply)) return reply
-    return ok(reply, quickPhrases)
+    return ok(reply, quickPhrases satisfies QuickPhraseListData)
   })
 
   app.get('/api/support/queue-status', async (req, reply) => {

@@ -10,7 +10,7 @@ import { BAD_HANDSHAKE_BUDGET, CONNECT_BUDGET, createUserLimits, LIMITED_TEXT, S
 import { createBudget } from '../http/budget.js'
 import { createSessionSlots } from './sessionSlots.js'
 import type { QuickPhraseAck, QuickPhrasePlayPayload, RoomEmoteAck, RoomEmotePayload } from '../../common/contract/table.js'
-import type { BalanceUpdatedPayload } from '../../common/contract/realtime.js'
+import type { AuthRefusalData, BalanceUpdatedPayload, RealtimeAuth } from '../../common/contract/realtime.js'
 import type { Log } from '../log.js'
 import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 import { sendTo } from '../send.js'
@@ -81,14 +81,14 @@ export function createRealtime(deps: RealtimeDeps) {
     // What is not signed in counts per address; the address is the proxy's behind one, so it counts only there.
     const address = socket.handshake.address
     if (badHandshakes.waitFor(address) > 0) return next(tooMany())
-    const auth = recordOf(socket.handshake.auth)
+    const auth: { [K in keyof RealtimeAuth]?: unknown } = recordOf(socket.handshake.auth)
     const token = typeof auth.token === 'string' ? auth.token : ''
     const profile = accounts.userByToken(token)
     if (!profile) {
       badHandshakes.take(address)
       metrics.eventRefused('no-session')
       const err = new Error('登录已失效，请重新登录') as Error & { data: unknown }
-      err.data = { code: 401 }
+      err.data = { code: 401 } satisfies AuthRefusalData
       return next(err)
     }
     // A connect, emit, close loop: each new connection is itself counted against the user (one that does not

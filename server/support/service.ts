@@ -1,6 +1,6 @@
 import type { SupportStore, SupportSessionRow } from '../store/support.js'
 import type { SupportChatData, SupportQueueStatusData } from '../../common/contract/rest.js'
-import type { AgentConversation, AgentQueueEntry, AgentState, DeskMessage } from '../../common/contract/agent.js'
+import type { AgentConversation, AgentEndedPayload, AgentMessagePayload, AgentQueueEntry, AgentState, DeskMessage } from '../../common/contract/agent.js'
 import type { ServerEventName, ServerEvents } from '../../common/contract/events.js'
 
 export const DEFAULT_END_TEXT = '本次服务已结束，可重新联系客服'
@@ -66,7 +66,7 @@ export function createSupportService(ports: SupportPorts) {
   function endSession(session: SupportSessionRow, userText: string, agentText: string): void {
     if (!store.end(session.id, userText)) return
     ports.toUser(session.user_id, 'support-session-ended', { message: userText })
-    ports.toAgents('agent-ended', { sessionId: session.id, message: agentText })
+    ports.toAgents('agent-ended', { sessionId: session.id, message: agentText } satisfies AgentEndedPayload)
     queueChanged()
   }
 
@@ -76,7 +76,7 @@ export function createSupportService(ports: SupportPorts) {
     if (typeof parts === 'string') return parts
     const message = store.addMessage(session.id, sender, parts.content, parts.image)
     ports.toUser(session.user_id, 'support-message', { message })
-    ports.toAgents('agent-message', { sessionId: session.id, message })
+    ports.toAgents('agent-message', { sessionId: session.id, message } satisfies AgentMessagePayload)
     return undefined
   }
 
@@ -142,7 +142,7 @@ export function createSupportService(ports: SupportPorts) {
     /** Notes in a conversation what the desk did for the player (a compensation), for the agents only. */
     note(sessionId: number, text: string): void {
       if (!store.get(sessionId)) return
-      ports.toAgents('agent-message', { sessionId, message: store.addNote(sessionId, text) })
+      ports.toAgents('agent-message', { sessionId, message: store.addNote(sessionId, text) } satisfies AgentMessagePayload)
     },
   }
 }

@@ -13,6 +13,7 @@ import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
 import { clockWithTime, systemClock } from '../clock.js'
 import { sendTo } from '../send.js'
+import type { TableClientActionName } from '../../common/contract/table.js'
 
 export type { Pacing } from './runtime/play.js'
 
@@ -180,7 +181,8 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
 
   return {
     attachSocket(socket, user) {
-      const on = (event: string, fn: (...args: unknown[]) => void) => socket.on(event, guarded(fn, log))
+      // The table's half of the contract's actions: a name the clients never send is a type error here.
+      const on = (event: TableClientActionName | 'disconnect', fn: (...args: unknown[]) => void) => socket.on(event, guarded(fn, log))
       on('identify', () => {
         // Identity comes from the handshake; what the client claims here is not trusted.
       })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createNoticeBus } from '../platform/notices'
 import { attachSessionGuard } from './sessionGuard'
+import type { SessionInvalidNotice } from '../../common/contract/notices'
 
 function setup(held: string) {
   const bus = createNoticeBus()
@@ -30,7 +31,7 @@ describe('session-invalid receiver', () => {
     ['an empty token while logged out', { token: '' }, ''],
   ])('ignores a notice with %s', (_label, payload, held) => {
     const { bus, calls } = setup(held)
-    bus.publish('session-invalid', payload)
+    bus.publish('session-invalid', payload as unknown as SessionInvalidNotice)
     expect(calls).toEqual([])
   })
 

@@ -13,8 +13,9 @@ export interface SessionGuardDeps {
 
 /** The one receiver of "session-invalid": a refusal of an older token (a newer login already happened) is ignored. */
 export function attachSessionGuard(deps: SessionGuardDeps): () => void {
-  const handler: NoticeHandler = (payload) => {
-    const refused = payload?.token
+  const handler: NoticeHandler<'session-invalid'> = (payload) => {
+    // read as sent: a publisher outside the link may not keep to the type
+    const refused: unknown = payload?.token
     const held = deps.currentToken()
     if (typeof refused !== 'string' || refused === '' || refused !== held) return
     deps.clearUser()

@@ -11,6 +11,8 @@ import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
 import { parseUserInfo, USER_INFO_KEY } from './sessionRecord'
 import { fieldsOf } from './wire'
+import type { SessionInvalidNotice } from '../../common/contract/notices'
+import type { RealtimeAuth } from '../../common/contract/realtime'
 
 export type LinkOptions = Partial<ManagerOptions & SocketOptions>
 export type IoFactory = (url: string, opts: LinkOptions) => Socket
@@ -40,7 +42,7 @@ export const TEXT_SERVER_ERROR = '服务端返回错误'
 
 export function linkOptions(variant: string, token: string): LinkOptions {
   return {
-    auth: { variant, token },
+    auth: { variant, token } satisfies RealtimeAuth,
     transports: ['websocket', 'polling'],
     // Without this a blocked WebSocket never falls back to polling.
     tryAllTransports: true,
@@ -231,7 +233,7 @@ export class RealtimeLink implements LinkPort {
     })
   }
 
-  private invalidate(socket: Socket, notice: Record<string, unknown>): void {
+  private invalidate(socket: Socket, notice: SessionInvalidNotice): void {
     this.suppressDisconnect = true
     this.refused.add(socket)
     socket.io.reconnection(false)

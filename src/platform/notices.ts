@@ -1,18 +1,23 @@
-export type NoticeHandler = (payload: Record<string, unknown>) => void
+import type { AppNoticeName, AppNotices } from '../../common/contract/notices'
 
-/** App-wide notice bus with synchronous delivery. */
+export type NoticeHandler<N extends AppNoticeName = AppNoticeName> = (payload: AppNotices[N]) => void
+
+/** A notice whose payload carries nothing may be published without one. */
+type PayloadArg<N extends AppNoticeName> = AppNotices[N] extends Record<string, never> ? [payload?: AppNotices[N]] : [payload: AppNotices[N]]
+
+/** App-wide notice bus with synchronous delivery, typed by the contract's notices. */
 export interface NoticeBus {
-  publish(name: string, payload?: Record<string, unknown>): void
-  subscribe(name: string, handler: NoticeHandler): void
-  unsubscribe(name: string, handler: NoticeHandler): void
+  publish<N extends AppNoticeName>(name: N, ...payload: PayloadArg<N>): void
+  subscribe<N extends AppNoticeName>(name: N, handler: NoticeHandler<N>): void
+  unsubscribe<N extends AppNoticeName>(name: N, handler: NoticeHandler<N>): void
 }
 
 export function createNoticeBus(): NoticeBus {
-  const handlers = new Map<string, Set<NoticeHandler>>()
+  const handlers = new Map<string, Set<(payload: never) => void>>()
   return {
-    publish(name, payload = {}) {
+    publish(name, ...[payload]) {
       // Copy first: a handler may unsubscribe itself (or others) while we deliver.
-      for (const h of [...(handlers.get(name) ?? [])]) h(payload)
+      for (const h of [...(handlers.get(name) ?? [])]) (h as (p: unknown) => void)(payload ?? {})
     },
     subscribe(name, handler) {
       let set = handlers.get(name)

@@ -1,6 +1,7 @@
 // Open state of the rules sheet on a screen, and its part in the system back press: an open sheet takes the press.
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import type { NoticeBus } from '../../platform/notices'
+import type { NativePageBackNotice } from '../../../common/contract/notices'
 
 export interface RulesSheetControl {
   open: Ref<boolean>
@@ -26,7 +27,7 @@ export function useRulesSheet(): RulesSheetControl {
 
 /** Screens other than the table hear the back press as "native-page-back" for their route. */
 export function closeOnPageBack(sheet: RulesSheetControl, notices: NoticeBus, route: string): void {
-  const onBack = (notice: Record<string, unknown>): void => {
+  const onBack = (notice: NativePageBackNotice): void => {
     if (notice.route === route && !notice.handled && sheet.takeBack()) notice.handled = true
   }
   notices.subscribe('native-page-back', onBack)

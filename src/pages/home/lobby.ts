@@ -66,7 +66,7 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
   let mailRequest = 0
   const record = ports.user
 
-  const onBack: NoticeHandler = (payload) => handleNativeBack(payload, state, picker)
+  const onBack: NoticeHandler<'native-page-back'> = (payload) => handleNativeBack(payload, state, picker)
 
   const onBalance = (payload: unknown) => {
     const user = record()

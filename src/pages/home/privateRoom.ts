@@ -2,6 +2,7 @@ import { failureText } from '../../core/replyText'
 import { callApi, type ApiPort } from '../../core/apiPort'
 import type { ZoneId } from '../../../common/contract/rest'
 import { gamePage } from '../../core/routes'
+import type { PrivateCreateRequest, PrivateJoinRequest } from '../../../common/contract/rest'
 
 export type RoomMode = 'none' | 'create' | 'join'
 
@@ -87,7 +88,7 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
       }
       state.busy = true
       state.error = ''
-      const body = mode === 'create'
+      const body: PrivateCreateRequest | PrivateJoinRequest = mode === 'create'
         ? { name: state.name, zone: state.zone, coinType: 'diamond', password: state.password }
         : { code: state.roomNumber, password: state.password }
       const reply = await callApi(ports.api, { path: `/api/room/private/${mode}`, method: 'POST', body, token: ports.token() })

@@ -1,3 +1,5 @@
+import type { LoginRequest, RegisterRequest } from '../../../common/contract/rest'
+
 export type LoginMode = 'login' | 'register'
 
 export interface LoginFields {
@@ -26,10 +28,10 @@ export function validateForm(mode: LoginMode, f: LoginFields): string {
   return ''
 }
 
-export function loginBody(f: LoginFields) {
+export function loginBody(f: LoginFields): LoginRequest {
   return { username: f.username.trim(), password: f.password }
 }
 
-export function registerBody(f: LoginFields) {
+export function registerBody(f: LoginFields): RegisterRequest {
   return { username: f.username, password: f.password, inviteCode: f.inviteCode.trim() }
 }

@@ -4,6 +4,7 @@ import { toBalance, tokenOf } from '../../core/userRecord'
 import type { UserInfo } from '../../core/sessionRecord'
 import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../../core/apiPort'
 import { isClaimable, needsMarking, readMailList, sameMail, type MailId, type MailItem } from './mailItems'
+import type { MailIdRequest, MailUserRequest } from '../../../common/contract/rest'
 
 export type BusyAction = '' | 'read-all' | 'claim-all' | 'claim'
 
@@ -49,7 +50,7 @@ export function createMailbox(state: MailState, ports: MailPorts) {
     return (typeof id === 'number' || typeof id === 'string') && String(id) !== '' ? id : null
   }
   const token = () => tokenOf(ports.user()) || tokenOf(ports.storedUser())
-  const post = (path: string, body: Record<string, unknown>): Promise<ApiReply> =>
+  const post = (path: string, body: MailIdRequest | MailUserRequest): Promise<ApiReply> =>
     callApi(ports.api, { path, method: 'POST', body, token: token() })
 
   async function loadList(): Promise<void> {
@@ -94,7 +95,7 @@ export function createMailbox(state: MailState, ports: MailPorts) {
     ports.saveUser(user)
   }
 
-  async function runClaim(action: 'claim' | 'claim-all', path: string, body: Record<string, unknown>, done: string): Promise<void> {
+  async function runClaim(action: 'claim' | 'claim-all', path: string, body: MailIdRequest | MailUserRequest, done: string): Promise<void> {
     state.busy = action
     try {
       const reply = await post(path, body)

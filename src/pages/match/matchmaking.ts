@@ -2,6 +2,7 @@ import type { Timers, TimerHandle } from '../../platform/time'
 import type { UserInfo } from '../../core/sessionRecord'
 import { callApi, type ApiPort } from '../../core/apiPort'
 import { gamePage } from '../../core/routes'
+import type { LeaveReservationRequest, MatchRequest } from '../../../common/contract/rest'
 
 export const STATUS_TEXTS = ['正在搜索空桌...', '优先匹配已有玩家的牌桌...', '正在安排座位...'] as const
 export const ROTATE_MS = 700
@@ -62,7 +63,7 @@ export function createMatchmaking(state: MatchState, query: { zone: string; fiel
     const { token } = matchUser(ports.user())
     if (state.roomId === '' || token === '') return
     // Fire and forget: the reply and any failure are ignored.
-    void callApi(ports.api, { path: '/api/room/leave-reservation', method: 'POST', body: { roomId: state.roomId }, token })
+    void callApi(ports.api, { path: '/api/room/leave-reservation', method: 'POST', body: { roomId: state.roomId } satisfies LeaveReservationRequest, token })
   }
 
   async function enter() {
@@ -95,7 +96,7 @@ export function createMatchmaking(state: MatchState, query: { zone: string; fiel
       step = (step + 1) % STATUS_TEXTS.length
       state.statusText = STATUS_TEXTS[step]
     }, ROTATE_MS)
-    const reply = await callApi(ports.api, { path: '/api/room/match', method: 'POST', body: { zone: query.zone, coinType: query.field }, token: user.token })
+    const reply = await callApi(ports.api, { path: '/api/room/match', method: 'POST', body: { zone: query.zone, coinType: query.field } satisfies MatchRequest, token: user.token })
     busy = false
     stopRotation()
     const data = reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { roomId?: unknown }) : null

@@ -4,6 +4,7 @@ import { callApi, type ApiPort, type ToastPort } from '../../../core/apiPort'
 import { asRecord } from '../../../core/wire'
 import { displayName, tokenOf, userIdOf } from '../../../core/userRecord'
 import type { UserInfo } from '../../../core/sessionRecord'
+import type { UpdateProfileRequest } from '../../../../common/contract/rest'
 
 export const NICKNAME_LIMIT = 20
 export const WEEK_MS = 604800000
@@ -188,7 +189,7 @@ export function createProfile(state: ProfileState, ports: ProfilePorts) {
         const reply = await callApi(ports.api, {
           path: '/api/user/update-profile',
           method: 'POST',
-          body: { nickname, avatar: normalizeAvatar(state.avatar) },
+          body: { nickname, avatar: normalizeAvatar(state.avatar) } satisfies UpdateProfileRequest,
           token: tokenOf(user),
         })
         if (reply.ok) {
