@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useModalFocus } from './useModalFocus'
@@ -20,7 +20,7 @@ describe('focus kept inside a modal', () => {
     document.body.append(outside)
     const first = mount(Modal, { props: { name: 'exit' }, attachTo: document.body })
     const second = mount(Modal, { props: { name: 'ledger' }, attachTo: document.body })
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(document.activeElement?.closest('[data-name]')?.getAttribute('data-name')).toBe('ledger'))
     expect(() => outside.focus()).not.toThrow()
     expect(document.activeElement?.closest('[data-name]')?.getAttribute('data-name')).toBe('ledger')
     second.unmount()
@@ -35,9 +35,8 @@ describe('focus kept inside a modal', () => {
     document.body.append(outside)
     const sheet = mount(Modal, { props: { name: 'rules', above: true }, attachTo: document.body })
     const ledger = mount(Modal, { props: { name: 'ledger' }, attachTo: document.body })
-    await new Promise((r) => setTimeout(r, 0))
     const holder = () => document.activeElement?.closest('[data-name]')?.getAttribute('data-name')
-    expect(holder()).toBe('rules')
+    await vi.waitFor(() => expect(holder()).toBe('rules'))
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(sheet.emitted('escape')).toHaveLength(1)
     expect(ledger.emitted('escape')).toBeUndefined()
@@ -45,6 +44,37 @@ describe('focus kept inside a modal', () => {
     outside.focus()
     expect(holder()).toBe('ledger')
     ledger.unmount()
+    outside.remove()
+  })
+
+  // Focusing where the dialog mounts forced style and layout inside the socket message's task: the ledger's
+  // arrival was the table's longest task on a slow phone.
+  it('the first focus no longer runs in the frame that mounts the modal, but after that frame is painted', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    outside.focus()
+    const modal = mount(Modal, { props: { name: 'ledger' }, attachTo: document.body })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.activeElement).toBe(outside)
+    expect(frames).toHaveLength(1)
+    frames[0](0)
+    expect(document.activeElement).toBe(outside)
+    await vi.waitFor(() => expect(document.activeElement?.closest('[data-name]')?.getAttribute('data-name')).toBe('ledger'))
+    modal.unmount()
+    outside.remove()
+    raf.mockRestore()
+  })
+
+  it('a modal closed before its first focus is due takes no focus afterwards', async () => {
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    outside.focus()
+    const modal = mount(Modal, { props: { name: 'brief' }, attachTo: document.body })
+    modal.unmount()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(document.activeElement).toBe(outside)
     outside.remove()
   })
 })

@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
@@ -8,11 +8,31 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select
 const open: { me: object; above: boolean }[] = []
 
 /**
+ * Runs `fn` in a task of its own once the next frame has been painted. A focus forces style and layout at once;
+ * done where the dialog mounts (a socket message's flush), it made that frame the table's longest task.
+ */
+function afterNextPaint(fn: () => void): () => void {
+  let frame: number | undefined
+  let task: ReturnType<typeof setTimeout> | undefined
+  const later = () => {
+    frame = undefined
+    task = setTimeout(fn, 0)
+  }
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(later)
+  else later()
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    if (task !== undefined) clearTimeout(task)
+  }
+}
+
+/**
  * Keeps keyboard focus inside a modal while it is mounted and gives it back afterwards.
  * `onEscape` is called for the Escape key when the dialog closes with it.
  */
 export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => void, opts: { above?: boolean } = {}): void {
   let before: Element | null = null
+  let cancelFirstFocus = (): void => undefined
   const me = {}
   const above = opts.above === true
   const current = () => open[open.length - 1]?.me === me
@@ -58,14 +78,15 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
     before = document.activeElement
     document.addEventListener('keydown', onKey, true)
     document.addEventListener('focusin', onFocusIn)
-    void nextTick(() => {
+    cancelFirstFocus = afterNextPaint(() => {
       const el = root.value
       if (!el || !current()) return
       const first = el.querySelector<HTMLElement>(FOCUSABLE)
-      ;(first ?? el).focus()
+      ;(first ?? el).focus({ preventScroll: true })
     })
   })
   onBeforeUnmount(() => {
+    cancelFirstFocus()
     open.splice(open.findIndex((t) => t.me === me), 1)
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn)

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import LeavingDialog from './LeavingDialog.vue'
 import LedgerPanel from './LedgerPanel.vue'
@@ -52,7 +52,7 @@ describe('LeavingDialog', () => {
     const w = mount(LeavingDialog, { props: { description: '', leaving: false }, attachTo: document.body })
     await flushPromises()
     const [stay, go] = w.findAll('button').map((b) => b.element as HTMLButtonElement)
-    expect(document.activeElement).toBe(stay)
+    await vi.waitFor(() => expect(document.activeElement).toBe(stay))
     go.focus()
     press('Tab')
     expect(document.activeElement).toBe(stay)
@@ -70,7 +70,7 @@ describe('LedgerPanel', () => {
     const w = mount(LedgerPanel, { props: { view }, attachTo: document.body })
     await flushPromises()
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('本局结算')
-    expect(document.activeElement?.textContent).toBe('退出牌桌')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('退出牌桌'))
     press('Escape')
     expect(w.emitted()).not.toHaveProperty('close')
     expect(w.text()).toContain('正在同步开牌结果…')
