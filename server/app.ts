@@ -295,9 +295,23 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       await metricsPort?.close()
       // The http server is already closed; this stops engine.io and the namespaces.
       await new Promise<void>((resolve) => io.close(() => resolve()))
-      await checkpointer?.stop()
-      db.close()
-      lock.release()
+      // The tables are written by now; a last checkpoint that fails (a full disk) leaves the write-ahead log,
+      // which the next start reads in. That is no failed stop, and the folder's lock goes either way.
+      try {
+        await checkpointer?.stop()
+        db.close()
+      } catch (err) {
+        log.warn('database closed without its last checkpoint; the next start takes the log up', { err })
+        if (db.open) {
+          try {
+            db.close()
+          } catch {
+            // Nothing more to save: the process ends.
+          }
+        }
+      } finally {
+        lock.release()
+      }
     },
     async crash() {
       if (closed) return

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer } from '../../e2e/support/server.js'
 import { startHarness } from '../testing/harness.js'
-import { LOCK_FILE, lockDataDir } from './dataLock.js'
+import { LOCK_FILE, lockDataDir, processStart } from './dataLock.js'
 import { START_FAILED_EXIT } from '../config.js'
 
 const dirs: string[] = []
@@ -25,6 +25,19 @@ function deadPid(): number {
 }
 
 describe('one server per data folder', () => {
+  // A stale lock naming a pid that an unrelated process had since taken stopped the server from starting.
+  it('a stale lock whose pid came back as another process stopped the server: its start time differs, so the lock is taken over', () => {
+    const dataDir = freshDir()
+    const other = process.ppid
+    fs.writeFileSync(path.join(dataDir, LOCK_FILE), `${other}\nnot-its-start\n`)
+    const lock = lockDataDir(dataDir)
+    expect(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').split('\n')[0]).toBe(String(process.pid))
+    lock.release()
+    // The same pid with its own start time is a live owner.
+    fs.writeFileSync(path.join(dataDir, LOCK_FILE), `${other}\n${processStart(other) ?? ''}\n`)
+    expect(() => lockDataDir(dataDir)).toThrow(`is in use by another Morvane server (pid ${other})`)
+  })
+
   it('refuses a second server on the same DATA_DIR in the same process, and lets it start once the first stopped', async () => {
     const first = await startHarness()
     dirs.push(first.dataDir)
@@ -39,7 +52,7 @@ describe('one server per data folder', () => {
     const dataDir = freshDir()
     const first = await startServer({ env: { DATA_DIR: dataDir } })
     try {
-      const pid = fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').trim()
+      const pid = fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8').split('\n')[0]
       await expect(startServer({ env: { DATA_DIR: dataDir } })).rejects.toThrow(new RegExp(`server exited with ${START_FAILED_EXIT}:[\\s\\S]*is in use by another Morvane server \\(pid ${pid}\\)`))
     } finally {
       await first.stop()
@@ -55,7 +68,7 @@ describe('one server per data folder', () => {
     const dir = freshDir()
     fs.writeFileSync(path.join(dir, LOCK_FILE), content())
     const lock = lockDataDir(dir)
-    expect(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')).toBe(`${process.pid}\n`)
+    expect(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')).toBe(`${process.pid}\n${processStart(process.pid)}\n`)
     lock.release()
     expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false)
   })
