@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closedAfterEach, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, topPage, waitForRoute } from './support/browser'
-import { matchPublicTable } from './support/lobby'
+import { holdLaunchSeatLookup, matchPublicTable } from './support/lobby'
 import { TICK_MS } from '../src/pages/loading/progress'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
@@ -53,6 +53,7 @@ describe.each([
     await page.getByRole('dialog', { name: '本局结算' }).locator('.ledger__row').first().waitFor({ timeout: 90000 })
     await expect.poll(() => findings(page)).toEqual([])
 
+    await holdLaunchSeatLookup(page)
     await page.reload()
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('button', { name: '返回牌桌' }).waitFor()

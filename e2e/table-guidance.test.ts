@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closedAfterEach, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
-import { matchPublicTable } from './support/lobby'
+import { holdLaunchSeatLookup, matchPublicTable } from './support/lobby'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
 
@@ -81,13 +81,14 @@ describe.each([
     await rules.waitFor({ state: 'hidden' })
   })
 
-  it('a reload in the middle of the own turn offers "返回牌桌", which lands on the same table with the hand', async () => {
+  it('a reload in the middle of the own turn on a slow network offers "返回牌桌", which lands on the same table with the hand', async () => {
     const { page } = await seatedPhone(viewport)
     const table = topPage(page)
     await table.locator('.panel__btn').first().waitFor({ timeout: 90000 })
     const tableNo = (await table.locator('.head__table').textContent())?.split('·')[0].trim()
     const cardsBefore = await table.locator('.own__card').count()
     expect(cardsBefore).toBeGreaterThan(0)
+    await holdLaunchSeatLookup(page)
     await page.reload()
     await waitForRoute(page, 'pages/home/index')
     const banner = page.getByRole('region', { name: '进行中的牌局' })
@@ -115,8 +116,6 @@ describe.each([
     await guide.waitFor({ state: 'hidden' })
 
     await page.reload()
-    await waitForRoute(page, 'pages/home/index')
-    await page.getByRole('button', { name: '返回牌桌' }).click()
     await waitForRoute(page, 'pages/game/index')
     await expect.poll(() => table.locator('.own__card').count(), { timeout: 20000 }).toBeGreaterThan(0)
     // the cards are on the table again: a guide would have started by now

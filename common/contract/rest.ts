@@ -76,6 +76,9 @@ export interface RoomIdData {
 /** GET /api/room/current: the table the player is seated at, none when they hold no seat. */
 export interface CurrentRoomData {
   roomId: string | null
+  /** The held table's zone and currency, so the lobby can open its picker on them. */
+  zone?: ZoneId
+  coinType?: CoinType
 }
 
 /** POST /api/room/leave-reservation */

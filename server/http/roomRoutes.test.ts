@@ -159,7 +159,7 @@ describe('private rooms', () => {
 })
 
 describe('the seat a player holds', () => {
-  it('names the table once the player sits there, and none after they leave it', async () => {
+  it('names the table, its zone and its currency once the player sits there, and none after they leave it', async () => {
     const user = await h.signUp(freshName('seat'))
     const current = async () => (await h.api<{ roomId: string | null }>('GET', '/api/room/current', undefined, user.token)).body
     expect(await current()).toEqual({ code: 200, data: { roomId: null } })
@@ -172,7 +172,7 @@ describe('the seat a player holds', () => {
       const joined = nextEvent(socket, 'room-meta')
       socket.emit('join-room', { roomId })
       await joined
-      expect((await current()).data?.roomId).toBe(roomId)
+      expect((await current()).data).toEqual({ roomId, zone: 'low', coinType: 'points' })
       const left = nextEvent(socket, 'leave-ok')
       socket.emit('leave-room', { roomId })
       await left

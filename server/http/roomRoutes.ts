@@ -79,7 +79,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get('/api/room/current', async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    return ok(reply, { roomId: ctx.engine.roomOf(user.id) ?? null } satisfies CurrentRoomData)
+    const table = ctx.engine.tableOf(user.id)
+    const data: CurrentRoomData = table ? { roomId: table.roomId, zone: table.zone, coinType: table.coinType } : { roomId: null }
+    return ok(reply, data)
   })
 
   app.post('/api/room/leave-reservation', async (req, reply) => {

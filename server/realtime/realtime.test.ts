@@ -22,6 +22,7 @@ function seatingEngine(deps: TableEngineDeps): TableEngine {
     findPrivateRoom: () => undefined,
     reservePrivateSeat: (_u, roomId) => ({ ok: true, roomId }),
     roomOf: (userId) => seated.get(userId),
+    tableOf: () => undefined,
     broadcast: (roomId, event, payload) => deps.io.to(`room:${roomId}`).emit(event, payload),
     ready: () => true,
     stats: () => ({ tables: 0, humans: 0, bots: 0 }),

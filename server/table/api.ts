@@ -103,6 +103,8 @@ export interface TableEngine {
   reservePrivateSeat(user: SeatUser, roomId: string): JoinPrivateResult
   /** The room the user is seated or watching in, if any. */
   roomOf(userId: number): string | undefined
+  /** The table the user is seated or watching at, with its zone and currency. */
+  tableOf(userId: number): { roomId: string; zone: ZoneId; coinType: CoinType } | undefined
   /** Sends an event to everyone at the table (sockets joined to the room). */
   broadcast<E extends TableServerEventName>(roomId: string, event: E, payload: TableServerEvents[E]): void
   /** True once the tables stored before a restart are taken up again, until close. */

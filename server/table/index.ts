@@ -264,6 +264,12 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       return seatOf.get(userId)
     },
 
+    tableOf(userId) {
+      const roomId = seatOf.get(userId)
+      const room = roomId === undefined ? undefined : rooms.get(roomId)
+      return room ? { roomId: room.id, zone: room.zone, coinType: room.coinType } : undefined
+    },
+
     broadcast(roomId, event, payload) {
       deps.io.to(`room:${roomId}`).emit(event, payload)
     },

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
+import { resumeTableMs } from './resume'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const appDist = join(root, 'dist')
@@ -216,6 +217,7 @@ export async function run(): Promise<Record<string, number>> {
     } finally {
       await real.stop()
     }
+    figures['start.resume_table_ms'] = await resumeTableMs(browser)
     return figures
   } finally {
     await browser.close()

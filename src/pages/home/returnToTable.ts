@@ -1,13 +1,14 @@
 // The way back to a running hand: after a reload or a killed app the server still holds the player's seat.
-import { callApi, type ApiPort } from '../../core/apiPort'
-import { asRecord, toText } from '../../core/wire'
-import { GAME_PAGE } from '../../core/routes'
-
-export { GAME_PAGE }
+import type { ApiPort } from '../../core/apiPort'
+import { readHeldSeat, type HeldSeat } from '../../core/heldSeat'
+import { gamePage } from '../../core/routes'
 
 export interface ReturnState {
   /** The table the player is seated at; empty when none. */
   roomId: string
+  /** Its zone and currency, when the server named them. */
+  zone?: HeldSeat['zone']
+  coinType?: HeldSeat['coinType']
 }
 
 export interface ReturnPorts {
@@ -23,22 +24,19 @@ export function createReturnToTable(state: ReturnState, ports: ReturnPorts) {
   return {
     /** On every showing of the lobby; a failed read keeps what was shown, like the lobby's other reads. */
     async check(): Promise<void> {
-      const token = ports.token()
-      if (!token) {
-        state.roomId = ''
-        return
-      }
       const mine = ++request
-      const reply = await callApi(ports.api, { path: '/api/room/current', token })
-      if (gone || mine !== request || !reply.ok) return
-      state.roomId = toText(asRecord(reply.data)?.roomId) ?? ''
+      const seat = await readHeldSeat(ports.api, ports.token())
+      if (gone || mine !== request || seat === undefined) return
+      state.roomId = seat?.roomId ?? ''
+      state.zone = seat?.zone
+      state.coinType = seat?.coinType
     },
     go(): void {
       ports.click()
       const roomId = state.roomId
       if (!roomId) return
       state.roomId = ''
-      ports.open(`${GAME_PAGE}?roomId=${encodeURIComponent(roomId)}`)
+      ports.open(gamePage(roomId))
     },
     dispose(): void {
       gone = true

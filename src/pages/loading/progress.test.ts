@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
-import { createLoadingController, drawStep, initialLoadingState, startRoute } from './progress'
+import { createLoadingController, drawStep, initialLoadingState, SEAT_WAIT_MS, startRoute } from './progress'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
-function setup(random = () => 0.99, user: unknown = null) {
+function setup(random = () => 0.99, user: unknown = null, heldTable?: () => Promise<string>) {
   const state = initialLoadingState()
   const relaunch = vi.fn()
   const readUser = vi.fn(() => user)
-  const ctrl = createLoadingController(state, { timers: browserTimers, random, readUser, relaunch })
+  const ctrl = createLoadingController(state, { timers: browserTimers, random, readUser, relaunch, heldTable })
   return { state, relaunch, readUser, ctrl }
 }
+
+const FULL_BAR_MS = 25 * 36 + 350
 
 describe('loading progress', () => {
   it.each([[0, 1], [0.24, 1], [0.25, 2], [0.5, 3], [0.99, 4], [0.9999999, 4]])('random %s draws a step of %s', (r, step) => {
@@ -78,6 +80,52 @@ describe('next screen', () => {
     vi.advanceTimersByTime(25 * 36 + 350)
     expect(relaunch).toHaveBeenCalledExactlyOnceWith(opened)
     expect(prepare).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('back to a held seat at launch', () => {
+  const table = '/pages/game/index?roomId=r1'
+  it.each([
+    ['a held seat goes straight to its table', { id: 7 }, () => Promise.resolve(table), table],
+    ['no seat goes to the lobby', { id: 7 }, () => Promise.resolve(''), '/pages/home/index?entry=1'],
+    ['a failed lookup goes to the lobby', { id: 7 }, () => Promise.reject(new Error('offline')), '/pages/home/index?entry=1'],
+    ['without a stored user login comes first, seat or not', null, () => Promise.resolve(table), '/pages/login/index'],
+  ] as const)('%s', async (_name, user, held, route) => {
+    const { ctrl, relaunch } = setup(() => 0.99, user, held)
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith(route)
+  })
+
+  it('the held table\'s code is prepared as soon as the seat is known', async () => {
+    const prepare = vi.fn()
+    const ctrl = createLoadingController(initialLoadingState(), {
+      timers: browserTimers, random: () => 0.99, readUser: () => ({ id: 7 }), relaunch: vi.fn(), prepare, heldTable: () => Promise.resolve(table),
+    })
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(prepare.mock.calls).toEqual([['/pages/home/index?entry=1'], [table]])
+  })
+
+  it('a lookup still unanswered when the bar is full gives way to the lobby', async () => {
+    const { ctrl, relaunch } = setup(() => 0.99, { id: 7 }, () => new Promise<string>(() => undefined))
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS + SEAT_WAIT_MS - 1)
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/home/index?entry=1')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a screen unloaded while waiting for the lookup opens nothing', async () => {
+    let answer: (path: string) => void = () => undefined
+    const { ctrl, relaunch } = setup(() => 0.99, { id: 7 }, () => new Promise<string>((resolve) => { answer = resolve }))
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS)
+    ctrl.dispose()
+    answer(table)
+    await vi.advanceTimersByTimeAsync(SEAT_WAIT_MS)
+    expect(relaunch).not.toHaveBeenCalled()
   })
 })
 

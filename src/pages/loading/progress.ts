@@ -3,6 +3,10 @@ import { LOBBY_ENTRY, LOGIN_PAGE } from '../../core/routes'
 
 export const TICK_MS = 36
 export const HAND_OVER_MS = 350
+/** The seat lookup starts once the first screen is up, so its code and request stay off the first paint. */
+export const SEAT_LOOKUP_AFTER_MS = 200
+/** How long a full bar waits for a slow seat lookup before the lobby, whose banner still offers the table. */
+export const SEAT_WAIT_MS = 1500
 
 export interface LoadingState {
   progress: number
@@ -21,6 +25,8 @@ export interface LoadingPorts {
    * ready when the bar is full. Which screen opens is still decided by the read when the bar is full.
    */
   prepare?: (url: string) => unknown
+  /** The table path of the seat the server holds for the stored user; empty for none or a failed lookup. */
+  heldTable?: () => Promise<string>
 }
 
 export function initialLoadingState(): LoadingState {
@@ -48,7 +54,32 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
   const { timers } = ports
   let tick: TimerHandle | null = null
   let leave: TimerHandle | null = null
+  let lookup: TimerHandle | null = null
+  let seat: Promise<string> | null = null
   let disposed = false
+
+  function lookUpSeat() {
+    lookup = null
+    const held = ports.heldTable
+    if (!held || disposed) return
+    seat = held().then((table) => {
+      // the table's code loads while the bar fills, as the lobby's does
+      if (table && !disposed) ports.prepare?.(table)
+      return table
+    }).catch(() => '')
+  }
+
+  /** A seated player goes straight back to the running hand; everybody else to the lobby as before. */
+  async function handOver(route: string) {
+    let table = ''
+    if (route === LOBBY_ENTRY && seat) {
+      let wait: TimerHandle | null = null
+      const late = new Promise<string>((resolve) => { wait = timers.setTimeout(() => resolve(''), SEAT_WAIT_MS) })
+      table = await Promise.race([seat, late])
+      timers.clearTimeout(wait)
+    }
+    if (!disposed) void ports.relaunch(table || route)
+  }
 
   function stopTick() {
     if (tick != null) timers.clearInterval(tick)
@@ -64,7 +95,7 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
     leave = timers.setTimeout(() => {
       leave = null
       if (disposed) return
-      void ports.relaunch(startRoute(ports.readUser()))
+      void handOver(startRoute(ports.readUser()))
     }, HAND_OVER_MS)
   }
 
@@ -73,12 +104,15 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
       if (disposed || tick != null || state.done) return
       tick = timers.setInterval(onTick, TICK_MS)
       ports.prepare?.(startRoute(ports.readUser()))
+      lookup = timers.setTimeout(lookUpSeat, SEAT_LOOKUP_AFTER_MS)
     },
     dispose() {
       disposed = true
       stopTick()
       if (leave != null) timers.clearTimeout(leave)
       leave = null
+      if (lookup != null) timers.clearTimeout(lookup)
+      lookup = null
     },
   }
 }
