@@ -17,9 +17,10 @@ export async function matchPublicTable(page: Page): Promise<void> {
  * Holds the launch's seat lookup past the loading screen's wait, so that a seated player reaches the lobby and its
  * "返回牌桌" banner, as on a slow network. Later lookups (the lobby's own) pass at once.
  */
-export async function holdLaunchSeatLookup(page: Page, ms = 2500): Promise<void> {
+export async function holdLaunchSeatLookup(page: Page, ms = 6000): Promise<void> {
   let first = true
-  await page.route('**/api/room/current', async (route) => {
+  // on the context: the service worker's fetches pass the page's routes by
+  await page.context().route('**/api/room/current', async (route) => {
     if (first) {
       first = false
       await new Promise((resolve) => setTimeout(resolve, ms))

@@ -344,3 +344,83 @@ describe('RealtimeLink against a server that drops every connection', () => {
     }
   }, 20_000)
 })
+
+describe('RealtimeLink liveness', () => {
+  /** A server whose pings are a minute apart, which answers clock syncs until told to fall silent. */
+  async function quietServer() {
+    const http = createServer()
+    // socket.io's own check would take the ping interval plus the timeout to notice anything
+    const server = new Server(http, { pingInterval: 60_000, pingTimeout: 60_000 })
+    const state = { silent: false, connections: 0 }
+    server.on('connection', (socket) => {
+      state.connections += 1
+      socket.on('clock-sync', (_p: unknown, ack: unknown) => {
+        if (!state.silent && typeof ack === 'function') (ack as (r: unknown) => void)({ serverNow: Date.now() })
+      })
+    })
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
+    return { url, state, close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
+  }
+
+  function quietLink(url: string) {
+    const toasts: string[] = []
+    const network = { offline: () => undefined as void, online: () => undefined as void }
+    const link = new RealtimeLink({
+      io: (u, opts) => io(u, opts),
+      origin: url,
+      variant: 'normal',
+      storedToken: () => 'good',
+      toast: (t) => toasts.push(t),
+      notices: createNoticeBus(),
+      network: {
+        onOffline: (fn) => { network.offline = fn; return () => undefined },
+        onOnline: (fn) => { network.online = fn; return () => undefined },
+      },
+    })
+    links.push(link)
+    return { link, toasts, network }
+  }
+
+  it('a link that carries nothing any more was taken for connected until the server pings stopped; it is dropped within 5 s', async () => {
+    const quiet = await quietServer()
+    try {
+      const { link, toasts } = quietLink(quiet.url)
+      const release = link.watchLiveness()
+      const socket = await link.waitConnected()
+      // a healthy but quiet link is probed and kept
+      await new Promise((resolve) => setTimeout(resolve, 4000))
+      expect(socket.connected).toBe(true)
+      expect(toasts).toEqual([])
+
+      quiet.state.silent = true
+      const silentAt = Date.now()
+      await vi.waitFor(() => expect(socket.connected).toBe(false), { timeout: 6000, interval: 50 })
+      expect(Date.now() - silentAt).toBeLessThanOrEqual(5000)
+      expect(toasts).toEqual(['连接已断开，正在重连...'])
+      quiet.state.silent = false
+      await vi.waitFor(() => expect(socket.connected).toBe(true), { timeout: 5000 })
+      release()
+    } finally {
+      await quiet.close()
+    }
+  }, 20_000)
+
+  it('the browser going offline drops the link at once, and coming online reconnects at once instead of after the back-off', async () => {
+    const quiet = await quietServer()
+    try {
+      const { link, network } = quietLink(quiet.url)
+      const socket = await link.waitConnected()
+      network.offline()
+      expect(socket.connected).toBe(false)
+      const onlineAt = Date.now()
+      network.online()
+      await vi.waitFor(() => expect(socket.connected).toBe(true), { timeout: 3000, interval: 20 })
+      // socket.io's own first retry waits 500 ms at the least
+      expect(Date.now() - onlineAt).toBeLessThan(450)
+      expect(quiet.state.connections).toBe(2)
+    } finally {
+      await quiet.close()
+    }
+  })
+})

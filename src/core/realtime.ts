@@ -1,12 +1,14 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client'
 import { notices as appNotices, type NoticeBus } from '../platform/notices'
 import { kvStore } from '../platform/storage'
-import { browserTimers, type Timers } from '../platform/time'
+import { browserTimers, systemClock, type Timers } from '../platform/time'
+import { documentVisibility, type VisibilitySource } from '../platform/visibility'
 import { showToast } from '../platform/toast'
 import { VARIANT } from './buildSettings'
 import type { ActionPayload, ClientActionName } from '../../common/contract/events'
 import type { AckArg, EventHandler, LinkPort, ListenedEvent } from './linkPort'
 import { SERVER_URL } from './origin'
+import { ANSWER_MS, HUNG_ATTEMPT_MS, LATE_MS, LivenessWatch } from './liveness'
 import { ReconnectionPlan, type BackoffSettings } from './reconnection'
 import { attachSessionLink } from './sessionLink'
 import { parseUserInfo, USER_INFO_KEY } from './sessionRecord'
@@ -32,6 +34,30 @@ export interface RealtimeDeps {
   timers?: Timers
   /** In [0, 1), as Math.random (the default): the back-off's jitter. */
   random?: () => number
+  /** Monotonic ms, for the liveness check; the system's when left out. */
+  now?: () => number
+  /** The page's visibility: a hidden page's connection is not judged. Always shown when left out. */
+  visibility?: VisibilitySource
+  /** The browser's own word on the network. */
+  network?: NetworkSignals
+}
+
+/** The browser's "offline" and "online"; each subscribe returns its unsubscribe. */
+export interface NetworkSignals {
+  onOffline(fn: () => void): () => void
+  onOnline(fn: () => void): () => void
+}
+
+export const windowNetwork: NetworkSignals = {
+  onOffline: (fn) => listen('offline', fn),
+  onOnline: (fn) => listen('online', fn),
+}
+
+function listen(event: string, fn: () => void): () => void {
+  const target = globalThis.window
+  if (!target || typeof target.addEventListener !== 'function') return () => undefined
+  target.addEventListener(event, fn)
+  return () => target.removeEventListener(event, fn)
 }
 
 export const TEXT_NOT_LOGGED_IN = '请先登录'
@@ -73,8 +99,40 @@ export class RealtimeLink implements LinkPort {
   /** Connections whose session the server refused; they must not be revived. */
   private readonly refused = new WeakSet<Socket>()
   private plan: ReconnectionPlan | null = null
+  private readonly liveness: LivenessWatch
+  /** When the connection's latest attempt began (monotonic ms). */
+  private attemptAt = 0
 
-  constructor(private readonly deps: RealtimeDeps) {}
+  constructor(private readonly deps: RealtimeDeps) {
+    const now = deps.now ?? (() => systemClock.monotonic())
+    this.liveness = new LivenessWatch({
+      timers: deps.timers ?? browserTimers,
+      now,
+      hidden: () => deps.visibility?.isHidden() ?? false,
+      probe: (answered) => {
+        // the table's clock sync, which the server answers anywhere; socket.io forgets the ack after the timeout
+        this.socket?.timeout(ANSWER_MS + LATE_MS).emit('clock-sync', {}, (err: unknown) => { if (!err) answered() })
+      },
+      lost: () => this.socket?.io.engine?.close(),
+    })
+    deps.visibility?.subscribe((hidden) => this.liveness.visibilityChanged(hidden))
+    // The browser's word is taken at once: close what it says is gone, and try again the moment it is back.
+    deps.network?.onOffline(() => {
+      if (this.socket?.connected) this.socket.io.engine?.close()
+    })
+    deps.network?.onOnline(() => {
+      const socket = this.socket
+      if (socket && !socket.connected && !this.refused.has(socket)) this.connectNow(socket)
+    })
+  }
+
+  /**
+   * Keeps the connection under a liveness check while the caller needs a live table: a connection that stops
+   * carrying anything is closed within seconds and reconnects. Returns the release.
+   */
+  watchLiveness(): () => void {
+    return this.liveness.watch()
+  }
 
   getConnection(): Socket | null {
     if (this.socket) return this.socket
@@ -86,8 +144,20 @@ export class RealtimeLink implements LinkPort {
       { timers: this.deps.timers ?? browserTimers, random: this.deps.random ?? Math.random },
       () => backoffOf(socket),
     )
+    this.attemptAt = this.now()
     this.attachOwnListeners(socket, token, this.plan)
     return socket
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : systemClock.monotonic()
+  }
+
+  /** A new attempt at once, the back-off starting over; a wait for the next one is dropped. */
+  private connectNow(socket: Socket): void {
+    this.attemptAt = this.now()
+    socket.disconnect()
+    socket.connect()
   }
 
   waitConnected(): Promise<Socket> {
@@ -167,6 +237,7 @@ export class RealtimeLink implements LinkPort {
       this.offAll()
       this.plan?.dispose()
       this.plan = null
+      this.liveness.disconnected()
       const socket = this.socket
       if (socket) {
         socket.removeAllListeners()
@@ -198,11 +269,19 @@ export class RealtimeLink implements LinkPort {
     }
 
     socket.on('connect', () => {
-      if (current()) plan.connected()
+      if (!current()) return
+      plan.connected()
+      this.liveness.connected()
     })
+    const seen = (): void => { if (current()) this.liveness.seen() }
+    socket.io.on('packet', seen)
+    socket.io.on('ping', seen)
+    socket.io.on('reconnect_attempt', () => { if (current()) this.attemptAt = this.now() })
 
     socket.on('disconnect', (reason: string) => {
-      if (!current() || this.suppressDisconnect) return
+      if (!current()) return
+      this.liveness.disconnected()
+      if (this.suppressDisconnect) return
       if (plan.dropped()) this.deps.toast(TEXT_DISCONNECTED)
       if (reason === 'io server disconnect') retryLater()
     })
@@ -224,6 +303,14 @@ export class RealtimeLink implements LinkPort {
       this.deps.toast(TEXT_CONNECT_FAILED)
       // Still active: the protocol client is retrying by itself. Inactive: the handshake was refused.
       if (!socket.active) retryLater()
+      // An attempt that hung on a silent network and now fails means the network answers again: the hang
+      // already stood for the back-off's wait, and another wait could outlast a running turn.
+      // After socket.io's own error handling, which would otherwise schedule a retry beside this attempt.
+      else if (this.now() - this.attemptAt >= HUNG_ATTEMPT_MS) {
+        ;(this.deps.timers ?? browserTimers).setTimeout(() => {
+          if (current() && !socket.connected && !this.refused.has(socket)) this.connectNow(socket)
+        }, 0)
+      }
     })
 
     socket.on('error', (payload: unknown) => {
@@ -257,5 +344,7 @@ export const realtimeLink = new RealtimeLink({
   storedToken,
   toast: (text) => showToast(text),
   notices: appNotices,
+  visibility: documentVisibility,
+  network: windowNetwork,
 })
 attachSessionLink(realtimeLink)
