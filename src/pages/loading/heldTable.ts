@@ -2,9 +2,10 @@
 import { appApi } from '../../app/appApi'
 import { readHeldSeat } from '../../core/heldSeat'
 import { gamePage } from '../../core/routes'
-import { tokenOf, type UserRecord } from '../../core/userRecord'
+import { tokenOf } from '../../core/userRecord'
+import type { UserInfo } from '../../core/sessionRecord'
 
-export async function heldTable(user: UserRecord | null | undefined): Promise<string> {
+export async function heldTable(user: UserInfo | null | undefined): Promise<string> {
   const seat = await readHeldSeat(appApi, tokenOf(user))
   return seat ? gamePage(seat.roomId) : ''
 }
