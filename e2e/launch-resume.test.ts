@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closedAfterEach, newPhone, PHONE_VIEWPORT, screenshots, topPage, waitForRoute } from './support/browser'
-import { matchPublicTable } from './support/lobby'
+import { holdLaunchSeatLookup, matchPublicTable } from './support/lobby'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
 
@@ -59,5 +59,54 @@ describe('back to the table at launch', () => {
     await waitForRoute(page, 'pages/home/index')
     await page.getByRole('dialog', { name: '选择牌桌' }).waitFor()
     await expect.poll(() => page.locator('.mrv-toast').count()).toBe(0)
+  })
+})
+
+describe('no seat given away by a tap', () => {
+  it('with a seat held, matching and a private room\'s create and join ask first, and "返回牌桌" keeps the seat and the hand', async () => {
+    const page = await seated()
+    const table = topPage(page)
+    await table.locator('.panel--active .panel__btn').first().waitFor({ timeout: 90000 })
+    const number = await tableNumber(page)
+    const cards = await ownCards(page)
+    const question = page.getByRole('alertdialog', { name: '离开进行中的牌局？' })
+
+    const toLobby = async () => {
+      await holdLaunchSeatLookup(page)
+      await page.reload()
+      await waitForRoute(page, 'pages/home/index')
+      await page.getByRole('region', { name: '进行中的牌局' }).waitFor()
+    }
+    const backAtTheSameHand = async () => {
+      await question.getByRole('button', { name: '返回牌桌' }).click()
+      await waitForRoute(page, 'pages/game/index')
+      await expect.poll(() => tableNumber(page)).toBe(number)
+      await expect.poll(() => ownCards(page)).toEqual(cards)
+      await table.locator('.panel--active .panel__btn').first().waitFor()
+    }
+
+    await toLobby()
+    const picker = page.getByRole('dialog', { name: '选择牌桌' })
+    // opened on the held table's currency and zone
+    await expect.poll(() => picker.getByRole('button', { name: /休闲场/ }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => picker.locator('[data-zone="low"]').getAttribute('aria-pressed')).toBe('true')
+    await picker.getByRole('button', { name: '开始匹配 →' }).click()
+    await expect.poll(() => question.textContent()).toContain('你正在休闲筹码场 · 低倍区的牌桌中')
+    // the default choice is the way back
+    await expect.poll(() => question.getByRole('button', { name: '返回牌桌' }).evaluate((el) => el === document.activeElement)).toBe(true)
+    await shot(page, 'ask-match')
+    await backAtTheSameHand()
+
+    for (const [entry, submit] of [['＋ 创建私密房', '创建并进入'], ['输入房号加入', '加入房间']] as const) {
+      await toLobby()
+      await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+      await topPage(page).getByRole('button', { name: entry }).click()
+      const form = page.getByRole('dialog', { name: entry === '输入房号加入' ? '加入私密房' : '创建私密房' })
+      if (entry === '输入房号加入') await form.getByLabel('两位数字房号').fill('08')
+      await form.getByLabel('四位数字密码').fill('1234')
+      await form.getByRole('button', { name: submit }).click()
+      await question.waitFor()
+      await backAtTheSameHand()
+    }
   })
 })

@@ -76,6 +76,8 @@ export interface PickerPorts {
   toLogin: () => unknown
   toast: ToastPort
   click: () => void
+  /** Asks before a held seat is given up; false keeps the player where they are. */
+  confirmLeave?: (kind: 'match') => Promise<boolean>
 }
 
 export function createPicker(state: PickerState, ports: PickerPorts) {
@@ -115,6 +117,8 @@ export function createPicker(state: PickerState, ports: PickerPorts) {
         ports.toast.show(`${label}不足，${z.name}需要 ${z.accessScore} ${label}`, 'none')
         return
       }
+      if (ports.confirmLeave && !(await ports.confirmLeave('match'))) return
+      if (state.entering) return
       state.entering = true
       try {
         await ports.open(matchRoute(z, state.currency))

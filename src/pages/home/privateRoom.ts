@@ -38,6 +38,8 @@ export interface RoomPorts {
   click: () => void
   /** Keeps the password of the room entered, for the table's invite line. */
   remember?: (roomId: string, password: string) => void
+  /** Asks before a held seat is given up; false keeps the player where they are. */
+  confirmLeave?: (kind: 'create' | 'join') => Promise<boolean>
 }
 
 export function tableRoute(roomId: string): string {
@@ -86,6 +88,8 @@ export function createPrivateRooms(state: RoomState, ports: RoomPorts) {
         state.error = '请输入四位数字密码'
         return
       }
+      if (ports.confirmLeave && !(await ports.confirmLeave(mode))) return
+      if (state.busy || state.mode !== mode) return
       state.busy = true
       state.error = ''
       const body: PrivateCreateRequest | PrivateJoinRequest = mode === 'create'

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiCall, ApiReply } from '../../core/apiPort'
-import { createReturnToTable } from './returnToTable'
+import { createReturnToTable, type ReturnState } from './returnToTable'
 
 function rig(token = 'tok') {
   const calls: { call: ApiCall; reply: (r: ApiReply) => void }[] = []
   const opened: string[] = []
-  const state = { roomId: '' }
+  const found: unknown[] = []
+  const state: ReturnState = { roomId: '' }
   const ctl = createReturnToTable(state, {
     api: (call) => new Promise((resolve) => calls.push({ call, reply: resolve })),
     token: () => token,
     open: (url) => opened.push(url),
     click: () => undefined,
+    found: (seat) => found.push(seat),
   })
-  return { state, ctl, calls, opened }
+  return { state, ctl, calls, opened, found }
 }
 
 describe('back to a running hand', () => {
@@ -53,6 +55,17 @@ describe('back to a running hand', () => {
     r.calls[2].reply({ ok: true, data: { roomId: 'late' } })
     await third
     expect(r.state.roomId).toBe('new')
+  })
+
+  it('names a newly found seat with its zone and currency once, so the picker opens on them, and not again on each showing', async () => {
+    const r = rig()
+    for (let i = 0; i < 2; i++) {
+      const checking = r.ctl.check()
+      r.calls[i].reply({ ok: true, data: { roomId: 'r1', zone: 'low', coinType: 'points' } })
+      await checking
+    }
+    expect(r.state).toEqual({ roomId: 'r1', zone: 'low', coinType: 'points' })
+    expect(r.found).toEqual([{ roomId: 'r1', zone: 'low', coinType: 'points' }])
   })
 
   it('without a login asks nothing', async () => {

@@ -16,6 +16,8 @@ export interface ReturnPorts {
   token: () => string
   open: (url: string) => unknown
   click: () => void
+  /** A held seat was found, or another one than before. */
+  found?: (seat: HeldSeat) => void
 }
 
 export function createReturnToTable(state: ReturnState, ports: ReturnPorts) {
@@ -27,12 +29,15 @@ export function createReturnToTable(state: ReturnState, ports: ReturnPorts) {
       const mine = ++request
       const seat = await readHeldSeat(ports.api, ports.token())
       if (gone || mine !== request || seat === undefined) return
+      const before = state.roomId
       state.roomId = seat?.roomId ?? ''
       state.zone = seat?.zone
       state.coinType = seat?.coinType
+      if (seat && seat.roomId !== before) ports.found?.(seat)
     },
-    go(): void {
-      ports.click()
+    /** `quiet`: the control that asked has already clicked. */
+    go(quiet = false): void {
+      if (!quiet) ports.click()
       const roomId = state.roomId
       if (!roomId) return
       state.roomId = ''
