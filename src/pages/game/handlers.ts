@@ -116,6 +116,8 @@ export function createTableHandlers(t: TableInternals): TableHandlers {
       t.cues.event('deal-started', cue)
       t.dealAnimation.stop()
       t.table.seatMarks = {}
+      // a notice about the hand before (called off, a start left unanswered) would read as this one's
+      t.status.notice = ''
       t.closeLedger()
       if (deal) t.table.deal = deal
     },

@@ -258,6 +258,14 @@ describe('the start button of a private room', () => {
     expect(link.sentOf('ready')).toEqual([])
   })
 
+  it('the called-off hand\'s notice stayed in the notice bar during the next, valid hand; the next deal clears it', async () => {
+    const { link, session } = await privateRoom()
+    link.serve('ready-error', { roomId: ROOM, message: '本局作废，下注已退回' })
+    expect(session.status.notice).toBe('本局作废，下注已退回')
+    link.serve('deal-started', { round: 2 })
+    expect(session.status.notice).toBe('')
+  })
+
   it('"ready-error" clears the request and its timer', async () => {
     const { link, session, time } = await privateRoom()
     session.ready()
