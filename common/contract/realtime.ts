@@ -72,6 +72,8 @@ export interface SupportSessionEndedPayload {
 /** "support-error", server to client. */
 export interface SupportErrorPayload {
   message: string
+  /** The queue action refused ("support-enter" or "support-leave"): the server's queue state stands as it was. */
+  event?: 'support-enter' | 'support-leave'
 }
 
 /** Events the server sends on the accounts and support side, by name. */

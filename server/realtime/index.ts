@@ -186,6 +186,8 @@ export function createRealtime(deps: RealtimeDeps) {
       const ack = packet[packet.length - 1]
       if (packet.length > 1 && typeof ack === 'function') (ack as (r: unknown) => void)({ ok: false, code: 429, message: LIMITED_TEXT })
       else if (event === 'support-message') sendTo(socket, 'support-error', { message: LIMITED_TEXT })
+      // a queue action dropped without a word left the screen showing a state the server did not have
+      else if (event === 'support-enter' || event === 'support-leave') sendTo(socket, 'support-error', { message: LIMITED_TEXT, event })
     })
 
     // A fault in one handler must not take the server down; the user hears of it as an "error" event.

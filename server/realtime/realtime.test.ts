@@ -201,6 +201,19 @@ describe('floods', () => {
     expect(await emitAck(socket, 'room-emote', { emoteId: 'nope' })).toMatchObject({ code: 400 })
   })
 
+  it('a refused queue action was dropped without a word, so the screen showed a queue the server did not have; it is answered with the action named', async () => {
+    const user = await h.signUp('Flood006')
+    const socket = h.socket(user.token)
+    await connected(socket)
+    clock += 60_000
+    const errors: unknown[] = []
+    socket.on('support-error', (e) => errors.push(e))
+    const sent = ['support-enter', 'support-leave', 'support-leave', 'support-enter', 'support-enter', 'support-leave'] as const
+    for (const event of sent) socket.emit(event, {})
+    const refused = sent.slice(EVENT_LIMITS['support-session'].burst)
+    await expect.poll(() => errors).toEqual(refused.map((event) => ({ message: LIMITED_TEXT, event })))
+  })
+
   it('notes a flood in the log once per connection and event, not once per refused event', async () => {
     const log = recordingLog()
     const noisy = await startHarness({ deps: { log } })

@@ -242,6 +242,39 @@ describe('server events', () => {
   })
 })
 
+describe('a refused queue action', () => {
+  it.each([
+    // 联系客服 past the limit: the screen said "waiting" while the server had ended the request
+    ['support-enter', 'waiting', { status: 'none' }, 'idle'],
+    // 取消排队 past the limit: the screen said the service had ended while the server still had the player waiting
+    ['support-leave', 'ended', { status: 'waiting', position: 2 }, 'waiting'],
+  ] as const)('%s refused while the screen showed %s was shown as done; it reads the server\'s state back and toasts once', async (event, shownStatus, server, truth) => {
+    const r = shown()
+    r.state.status = shownStatus
+    r.api.reply('/api/support/queue-status', ok(server))
+    r.link.serve('support-error', { message: '操作过于频繁，请稍后再试', event })
+    await settle()
+    expect(r.state.status).toBe(truth)
+    expect(r.state.restoring).toBe(false)
+    expect(r.toasts).toEqual(['操作过于频繁，请稍后再试'])
+    // the read sends no resume, which the limit would only refuse again
+    expect(r.link.payloadsOf('support-enter')).toEqual([])
+  })
+
+  it('overrides a restore already under way, whose answer may predate the refusal', async () => {
+    const r = shown()
+    const early = deferred<ApiReply>()
+    r.api.reply('/api/support/queue-status', early)
+    r.api.reply('/api/support/queue-status', ok({ status: 'waiting', position: 3 }))
+    r.chat.show()
+    r.link.serve('support-error', { message: '操作过于频繁，请稍后再试', event: 'support-leave' })
+    await settle()
+    early.resolve(ok({ status: 'none' }))
+    await settle()
+    expect(r.state).toMatchObject({ status: 'waiting', position: 3, restoring: false })
+  })
+})
+
 describe('sending', () => {
   it.each([
     ['connected', '  你好  ', [{ content: '你好' }], ''],

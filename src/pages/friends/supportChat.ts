@@ -96,14 +96,22 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
     'support-session-ended': (payload) => sessionEnded(fieldsOf(payload).message),
     'support-error': (payload) => {
       state.entering = false
-      const message = fieldsOf(payload).message
+      const p = fieldsOf(payload)
+      const message = p.message
       ports.toast.show(typeof message === 'string' && message !== '' ? message : TEXT_SUPPORT_ERROR, 'none')
+      // A refused queue action changed nothing on the server: what the screen took for done is read back. The
+      // read sends no resume, which the limit would refuse again.
+      if (p.event === 'support-enter' || p.event === 'support-leave') void restore({ refused: true })
     },
   }
 
-  async function restore(): Promise<void> {
-    if (closed || !visible || state.entering || state.restoring) return
+  let restores = 0
+
+  async function restore(opts: { refused?: boolean } = {}): Promise<void> {
+    if (closed || !visible) return
+    if (!opts.refused && (state.entering || state.restoring)) return
     state.restoring = true
+    const own = ++restores
     const mine = ++generation
     try {
       const token = ports.token()
@@ -127,6 +135,7 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
           state.messages = mergeHistory(readMessages(history.messages), state.messages)
         } else if (chat.transport) return
       }
+      if (opts.refused) return
       try {
         await ports.link.waitConnected()
       } catch {
@@ -134,7 +143,8 @@ export function createSupportChat(state: SupportState, ports: SupportPorts) {
       }
       if (live(mine)) ports.link.emit('support-enter', { resume: true })
     } finally {
-      state.restoring = false
+      // a restore that a refusal overtook leaves the flag to the one running now
+      if (own === restores) state.restoring = false
     }
   }
 
