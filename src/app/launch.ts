@@ -8,6 +8,7 @@ import { documentVisibility } from '../platform/visibility'
 import { createHistoryGuard, dispatchBackPress } from './backPress'
 import { FIRST_PAGE, LOGIN_PAGE, resolvePage } from './routes'
 import { attachSessionGuard } from './sessionGuard'
+import { attachEarlyUnlock } from '../audio/earlyUnlock'
 
 const AUDIO_AFTER_MS = 1500
 
@@ -43,6 +44,8 @@ export function launch(): void {
     })
   }
 
+  // before the first screen: a tap on it must unlock sound, though the output's code comes later
+  attachEarlyUnlock()
   void pageStack.relaunch(FIRST_PAGE).catch(() => undefined)
   // Sound is not needed to draw the first screen, which plays none and has no control: it loads right after.
   browserTimers.setTimeout(() => {

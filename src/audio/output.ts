@@ -1,5 +1,6 @@
 import { readLoopTag, type LoopPoints } from './loopTag'
 import type { AudioOutputPort, AudioPlayer, PlayerOptions } from './types'
+import { takeEarlyContext } from './earlyUnlock'
 
 export type { AudioOutputPort, AudioPlayer, PlayerOptions } from './types'
 
@@ -27,7 +28,8 @@ function platformContextFactory(): ContextFactory | null {
   const g = globalThis as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }
   const Ctor = g.AudioContext ?? g.webkitAudioContext
   if (!Ctor) return null
-  return () => new Ctor({ latencyHint: 'interactive' })
+  // the context the first gesture unlocked before this code arrived, if there was one
+  return () => takeEarlyContext() ?? new Ctor({ latencyHint: 'interactive' })
 }
 
 /** The one Web Audio output: context, shared decode cache and players. */

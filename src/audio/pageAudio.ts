@@ -1,9 +1,10 @@
 import { watch } from 'vue'
 import { onPageHide, onPageShow, onPageUnload } from '../platform/pageLifecycle'
-import { browserTimers } from '../platform/time'
+import { browserTimers, systemClock } from '../platform/time'
 import type { AudioScene } from './director'
 import { audioDirector } from './index'
 import { createLifecycleHandlers, createSceneOwner, playControlSound, unlockGestures } from './sceneOwner'
+import { gestureSeen } from './earlyUnlock'
 
 export { unlockGestures } from './sceneOwner'
 export { warmAudioOutput } from './index'
@@ -20,7 +21,7 @@ export function releaseScene(token: symbol): void {
 
 /** The control sound, "click" unless a text effect is given; call it first in a control's handler. */
 export function playClick(effect?: unknown): Promise<boolean> {
-  return playControlSound(audioDirector, effect)
+  return playControlSound(audioDirector, effect, () => systemClock.monotonic())
 }
 
 /** Claims a music scene while this page is shown; a function is watched and re-claimed on change. */
@@ -57,6 +58,8 @@ export function attachAudioLifecycle(): () => void {
   const handlers = createLifecycleHandlers(audioDirector, () => doc.visibilityState === 'hidden' || doc.hidden === true)
   const gestureOptions: AddEventListenerOptions = { capture: true, passive: true }
   for (const name of unlockGestures) win.addEventListener(name, handlers.gesture, gestureOptions)
+  // the first gesture came before this code: what it unlocked starts the sound now, without a second tap
+  if (gestureSeen()) handlers.gesture()
   doc.addEventListener('visibilitychange', handlers.visible)
   win.addEventListener('pageshow', handlers.visible)
   win.addEventListener('pagehide', handlers.gone)

@@ -109,6 +109,21 @@ describe('control sounds', () => {
     expect(output.players.map((p) => p.address)).toEqual([file])
   })
 
+  it('a click whose output arrived seconds after the tap sounded then, late; it is dropped, and a prompt one still plays', async () => {
+    const output = new FakeOutput()
+    const director = directorOn(output)
+    let t = 0
+    let arrive: () => void = () => undefined
+    const late = { ...director, unlock: () => new Promise<boolean>((resolve) => { arrive = () => resolve(true) }) }
+    const tap = playControlSound(late, 'click', () => t)
+    t += 3000
+    arrive()
+    expect(await tap).toBe(false)
+    expect(output.players).toHaveLength(0)
+    expect(await playControlSound(director, 'click', () => t)).toBe(true)
+    expect(output.players).toHaveLength(1)
+  })
+
   it('plays nothing when unlocking fails', async () => {
     const output = new FakeOutput()
     output.canUnlock = false

@@ -45,14 +45,19 @@ export function createSceneOwner(director: Pick<AudioDirector, 'setScene' | 'sto
 export type ClickDirector = Pick<AudioDirector, 'unlock' | 'play'>
 
 /** A control sound: unlock first (a tap is a gesture), play only once the output runs. */
-export async function playControlSound(director: ClickDirector, effect?: unknown): Promise<boolean> {
+/** A control's sound later than this after its tap (the output was still loading) would belong to nothing. */
+export const CLICK_LATE_MS = 250
+
+export async function playControlSound(director: ClickDirector, effect?: unknown, now?: () => number): Promise<boolean> {
   const name = typeof effect === 'string' ? effect : 'click'
+  const tappedAt = now?.()
   const ok = await director.unlock()
   if (!ok) return false
+  if (now && tappedAt !== undefined && now() - tappedAt > CLICK_LATE_MS) return false
   return director.play(name)
 }
 
-export const unlockGestures = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const
+export { unlockGestures } from './earlyUnlock'
 
 export interface AudioLifecycleHandlers {
   /** For every unlock gesture. */
