@@ -164,6 +164,12 @@ describe('profile', () => {
     ['the support desk\'s name', '客服', '该昵称为系统保留，请换一个'],
     ['the desk\'s name inside another', '官方客服小王', '该昵称为系统保留，请换一个'],
     ['a house word in full-width letters', 'ＡＤＭＩＮ', '该昵称为系统保留，请换一个'],
+    // Accepted before: lookalikes, piles of marks and invisible selectors.
+    ['a house word with a Cyrillic a', '\u0430dmin', '该昵称为系统保留，请换一个'],
+    ['a house word in Cyrillic and Greek lookalikes', '\u0455\u0443\u0455\u0442\u0435m', '该昵称为系统保留，请换一个'],
+    ['19 combining marks on one letter', `a${'\u0301'.repeat(19)}`, '昵称中的附加符号过多'],
+    ['a lone variation selector', 'ab\uFE0Fcd', '昵称不能包含控制字符或不可见字符'],
+    ['variation selectors one after another', '😀\uFE0F\uFE0F', '昵称不能包含控制字符或不可见字符'],
   ])('refuses a nickname with %s', async (_case, nickname, message) => {
     expect(await rename(nickname)).toEqual({ code: 400, message })
   })
@@ -173,6 +179,9 @@ describe('profile', () => {
     ['an emoji', '小明😀'],
     ['an emoji sequence joined by zero-width joiners', '👨‍👩‍👧'],
     ['a flag', '🇨🇳'],
+    ['an emoji with its presentation selector', '小明❤️'],
+    ['a keycap', '1️⃣号'],
+    ['a letter with two accents', 'Nguyễn'],
   ])('accepts a nickname with %s', async (_case, nickname) => {
     expect(await rename(nickname)).toMatchObject({ code: 200, data: { nickname } })
   })
