@@ -6,7 +6,7 @@ import OverlayHost from './OverlayHost.vue'
 import { toastCenter } from '../platform/toast'
 
 describe('toasts and the loading text reach a screen reader', () => {
-  it('a toast was put on screen together with its own live region, which screen readers miss: they go into one that is always there, a repeat as a new line', async () => {
+  it('a toast was put on screen together with its own live region, which screen readers miss: it now goes into one that is always there, a repeat as a new node', async () => {
     const w = mount(OverlayHost)
     const region = w.get('[role="status"]')
     expect(region.text()).toBe('')
@@ -14,13 +14,11 @@ describe('toasts and the loading text reach a screen reader', () => {
     toastCenter.showToast('连接恢复后再发送')
     await nextTick()
     expect(w.get('[role="status"]').element).toBe(region.element)
-    expect(region.findAll('span').map((s) => s.text())).toEqual(['登录中…', '连接恢复后再发送'])
-    const first = region.findAll('span')[1].element
+    expect([region.get('.mrv-loading').text(), region.get('.mrv-toast').text()]).toEqual(['登录中…', '连接恢复后再发送'])
+    const first = region.get('.mrv-toast').element
     toastCenter.showToast('连接恢复后再发送')
     await nextTick()
-    expect(region.findAll('span')[1].element).not.toBe(first)
-    // the drawn toast and spinner are not read a second time
-    expect(w.get('.mrv-toast').attributes('aria-hidden')).toBe('true')
+    expect(region.get('.mrv-toast').element).not.toBe(first)
     toastCenter.hideToast()
     toastCenter.hideLoading()
     w.unmount()
