@@ -9,6 +9,7 @@ import { defaultPacing, type Expected, type Pacing } from './runtime/play.js'
 import { readAction, readRoomId } from './runtime/input.js'
 import { botIdentity } from './runtime/bots.js'
 import { guarded } from './runtime/timers.js'
+import { createStartSpread } from './runtime/startSpread.js'
 import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
 import { clockWithTime, systemClock } from '../clock.js'
@@ -42,6 +43,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   const socketRoom = new WeakMap<Socket, Room>()
   let roomSeq = 0
   let botSeq = 0
+  const startSpread = createStartSpread(deps.settings.startDelayMs)
 
   function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number, storedId?: string): Room {
     let id = storedId ?? ''
@@ -62,6 +64,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       saves: deps.saves,
       metrics: deps.metrics ?? noTableMetrics,
       newBot: () => botIdentity(++botSeq),
+      startSpread: () => startSpread(),
       seated: (userId, roomId) => {
         if (roomId) seatOf.set(userId, roomId)
         else if (seatOf.get(userId) === room.id) seatOf.delete(userId)

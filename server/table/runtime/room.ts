@@ -30,6 +30,8 @@ export interface RoomDeps {
   saves?: TableSaves
   metrics: TableMetrics
   newBot(): SeatUser
+  /** Extra wait before a public table's first hand, so that tables filled by one crowd do not deal in step. */
+  startSpread?(): number
   /** Keep the engine's index of who sits or holds a reservation where. */
   seated(userId: number, roomId: string | undefined): void
   reserved(userId: number, roomId: string | undefined): void
@@ -372,9 +374,10 @@ export class Room {
 
   private maybeAutoStart(): void {
     if (this.mode !== 'public' || this.play.hand || this.timers.has('start') || this.members.size < 2) return
-    const startsAt = this.deps.now() + this.deps.settings.startDelayMs
+    const delay = this.deps.settings.startDelayMs + (this.deps.startSpread?.() ?? 0)
+    const startsAt = this.deps.now() + delay
     this.channel.toAll('ready-countdown', { roomId: this.id, startsAt })
-    this.timers.set('start', this.deps.settings.startDelayMs, () => this.startNext())
+    this.timers.set('start', delay, () => this.startNext())
   }
 
   private startNext(): void {
