@@ -158,8 +158,10 @@ const readers: [string, (v: unknown) => void][] = [
   }],
   ['console replies', (v) => {
     agent.readAgentState(v)
-    for (const list of [agent.readMessages(v), agent.readSends(v), agent.readPlayers(v), agent.readSessions(v)]) expect(Array.isArray(list)).toBe(true)
-    agent.readMessage(v); agent.readSend(v); agent.readPlayer(v)
+    for (const list of [agent.readMessages(v), agent.readSends(v), agent.readPlayers(v), agent.readSessions(v), agent.readResolved(v), agent.readReplies(v)]) expect(Array.isArray(list)).toBe(true)
+    agent.readMessage(v); agent.readSend(v); agent.readPlayer(v); agent.readCard(v)
+    const day = agent.readDay(v)
+    for (const n of [day.waiting, day.longestWaitMs, day.waits.count, day.waits.medianMs, day.waits.longestMs]) expect(Number.isFinite(n)).toBe(true)
     const a = agent.readAck(v, '失败')
     expect(a.ok || typeof a.message === 'string').toBe(true)
   }],
