@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { afterNextPaint } from '../platform/frames'
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
@@ -6,25 +7,6 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select
 // hand it to and fro until the stack overflowed (the exit dialog open when the ledger arrives did exactly that).
 // A trap drawn above the others (the rules sheet) stays on top of those opened after it.
 const open: { me: object; above: boolean }[] = []
-
-/**
- * Runs `fn` in a task of its own once the next frame has been painted. A focus forces style and layout at once;
- * done where the dialog mounts (a socket message's flush), it made that frame the table's longest task.
- */
-function afterNextPaint(fn: () => void): () => void {
-  let frame: number | undefined
-  let task: ReturnType<typeof setTimeout> | undefined
-  const later = () => {
-    frame = undefined
-    task = setTimeout(fn, 0)
-  }
-  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(later)
-  else later()
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    if (task !== undefined) clearTimeout(task)
-  }
-}
 
 /**
  * Keeps keyboard focus inside a modal while it is mounted and gives it back afterwards.
@@ -78,6 +60,8 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
     before = document.activeElement
     document.addEventListener('keydown', onKey, true)
     document.addEventListener('focusin', onFocusIn)
+    // A focus forces style and layout at once: done where the dialog mounts (a socket message's flush), it made
+    // that frame the table's longest task.
     cancelFirstFocus = afterNextPaint(() => {
       const el = root.value
       if (!el || !current()) return
