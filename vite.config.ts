@@ -82,6 +82,9 @@ export default defineConfig({
     target: 'es2019',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // the start document lists no module to preload (one entry), so the polyfill for such links is dead weight;
+    // the chunks the screens import later are still preloaded with their styles
+    modulePreload: { polyfill: false },
     rolldownOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } },
   },
   server: {

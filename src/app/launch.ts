@@ -1,4 +1,3 @@
-import { goBack } from '../core/backNavigator'
 import { loadStoredUser, useUserStore } from '../core/session'
 import { notices } from '../platform/notices'
 import { pageStack } from '../platform/pageStack'
@@ -40,7 +39,9 @@ export function launch(): void {
   if (guard && typeof globalThis.addEventListener === 'function') {
     guard.start()
     globalThis.addEventListener('popstate', (ev: PopStateEvent) => {
-      if (guard.popped(ev.state)) dispatchBackPress({ notices, pages: () => pageStack.pages(), goBack: () => goBack() })
+      // the navigator is fetched on the first back press that needs it: the first screen does without it
+      const goBack = () => void import('../core/backNavigator').then((nav) => nav.goBack(), () => undefined)
+      if (guard.popped(ev.state)) dispatchBackPress({ notices, pages: () => pageStack.pages(), goBack })
     })
   }
 
