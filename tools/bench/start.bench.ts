@@ -12,6 +12,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
 import { resumeTableMs } from './resume'
+import { shapedProxy } from './netModel'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const appDist = join(root, 'dist')
@@ -65,20 +66,38 @@ async function buildFloor(): Promise<void> {
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
-/** The JavaScript fetched until the first screen shows, sized as gzip -9 of the built files. */
+/** Marks the frame in which `ready` first shows, as `__mrvScreenAt` (ms since navigation). */
+function markScreen(ready: string): [(sel: string) => void, string] {
+  return [(sel: string) => {
+    const w = window as unknown as { __mrvScreenAt?: number }
+    new MutationObserver((_m, obs) => {
+      if (!document.querySelector(sel)) return
+      obs.disconnect()
+      requestAnimationFrame(() => { w.__mrvScreenAt = performance.now() })
+    }).observe(document, { childList: true, subtree: true })
+  }, ready]
+}
+
+/**
+ * The JavaScript asked for before the first screen's frame, sized as gzip -9 of the built files. What a screen
+ * starts fetching after it has shown (the next screen's code) does not hold it up and is not counted.
+ */
 async function firstScreenJs(browser: Browser, url: string, dir: string, ready: string): Promise<number> {
   const context = await browser.newContext(phone)
+  await context.addInitScript(...markScreen(ready))
   const page = await context.newPage()
-  const scripts = new Set<string>()
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname
-    if (r.resourceType() === 'script' || path.endsWith('.js')) scripts.add(path)
-  })
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForSelector(ready, { state: 'visible' })
+  await page.waitForFunction(() => (window as unknown as { __mrvScreenAt?: number }).__mrvScreenAt !== undefined)
+  const scripts = await page.evaluate(() => {
+    const at = (window as unknown as { __mrvScreenAt: number }).__mrvScreenAt
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime <= at)
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.endsWith('.js'))
+  })
   await context.close()
   let kb = 0
-  for (const path of scripts) {
+  for (const path of new Set(scripts)) {
     const file = join(dir, path)
     if (existsSync(file)) kb += gzipKb(file)
   }
@@ -89,7 +108,7 @@ async function firstScreenJs(browser: Browser, url: string, dir: string, ready: 
  * First contentful paint, and the moment the client's own first screen is in the DOM and a frame is due. With
  * `repeat`, a first visit installs the service worker and the measured start is the second one.
  */
-async function paints(browser: Browser, url: string, ready: string, repeat = false): Promise<{ fcp: number; screen: number }> {
+async function paints(browser: Browser, url: string, ready: string, repeat = false, shapedByProxy = false): Promise<{ fcp: number; screen: number }> {
   const context = await browser.newContext(phone)
   if (repeat) {
     const first = await context.newPage()
@@ -103,21 +122,17 @@ async function paints(browser: Browser, url: string, ready: string, repeat = fal
     await first.close()
   }
   // A static splash in the start document paints first; this also times the screen the bundle renders.
-  await context.addInitScript((sel: string) => {
-    const w = window as unknown as { __mrvScreenAt?: number }
-    new MutationObserver((_m, obs) => {
-      if (!document.querySelector(sel)) return
-      obs.disconnect()
-      requestAnimationFrame(() => { w.__mrvScreenAt = performance.now() })
-    }).observe(document, { childList: true, subtree: true })
-  }, ready)
+  await context.addInitScript(...markScreen(ready))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
-  })
+  // the proxy shapes the traffic itself, per connection, as a real line does
+  if (!shapedByProxy) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+    })
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'load' })
   const value = await page.evaluate(() => new Promise<number>((res) => {
@@ -169,6 +184,48 @@ async function startRealServer(): Promise<{ url: string; stop(): Promise<void> }
   throw new Error('the server did not start')
 }
 
+/** A stored session as the client keeps it, for an account made on the given server. */
+async function storedSession(url: string): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown) => (await (await fetch(url + path, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  })).json()) as { code: number; data?: Record<string, unknown> }
+  const username = `bench${Date.now() % 1_000_000}`
+  const registered = await post('/api/user/register', { username, password: 'secret1', inviteCode: 'MORVANE-DEV' })
+  if (registered.code !== 200) throw new Error('the bench could not register: ' + registered.code)
+  const login = await post('/api/user/login', { username, password: 'secret1' })
+  if (login.code !== 200 || !login.data) throw new Error('the bench could not log in: ' + login.code)
+  return login.data
+}
+
+/**
+ * Cold start of a logged-in user to the lobby's first screen, through the shaped line with the CPU slowed four
+ * times: the loading screen's own animation, then whatever the lobby still waits for.
+ */
+async function toLobby(browser: Browser, url: string, session: Record<string, unknown>): Promise<number> {
+  const context = await browser.newContext(phone)
+  await context.addInitScript((record: string) => {
+    if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', record)
+    const w = window as unknown as { __mrvLobbyAt?: number }
+    new MutationObserver((_m, obs) => {
+      if (!document.querySelector('[data-route="pages/home/index"] .mrv-screen')) return
+      obs.disconnect()
+      requestAnimationFrame(() => { w.__mrvLobbyAt = performance.now() })
+    }).observe(document, { childList: true, subtree: true })
+  }, JSON.stringify(session))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __mrvLobbyAt?: number }).__mrvLobbyAt !== undefined, undefined, { timeout: 60000 })
+  const at = await page.evaluate(() => (window as unknown as { __mrvLobbyAt: number }).__mrvLobbyAt)
+  await context.close()
+  return at
+}
+
+const portOf = (url: string) => Number(new URL(url).port)
+
 /** Bytes on the wire (headers and bodies, as served) of everything that finished loading before the first screen showed. */
 async function firstScreenTransfer(browser: Browser, url: string, ready: string): Promise<number> {
   const context = await browser.newContext(phone)
@@ -211,9 +268,33 @@ export async function run(): Promise<Record<string, number>> {
     const repeatRuns: number[] = []
     for (let i = 0; i < RUNS; i++) repeatRuns.push((await paints(browser, app.url, '[role="progressbar"]', true)).screen)
     figures['start.repeat_first_screen_ms'] = median(repeatRuns)
+    const appLine = await shapedProxy(portOf(app.url))
+    const floorLine = await shapedProxy(portOf(floor.url))
+    try {
+      const appRtt: number[] = []
+      const floorRtt: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        appRtt.push((await paints(browser, appLine.url, '[role="progressbar"]', false, true)).screen)
+        floorRtt.push((await paints(browser, floorLine.url, 'h1', false, true)).screen)
+      }
+      figures['start.first_screen_rtt_ms'] = median(appRtt)
+      figures['start.floor_first_screen_rtt_ms'] = median(floorRtt)
+    } finally {
+      await appLine.close()
+      await floorLine.close()
+    }
     const real = await startRealServer()
     try {
       figures['start.transfer_kb'] = await firstScreenTransfer(browser, real.url, '[role="progressbar"]')
+      const session = await storedSession(real.url)
+      const line = await shapedProxy(portOf(real.url))
+      try {
+        const runs: number[] = []
+        for (let i = 0; i < 3; i++) runs.push(await toLobby(browser, line.url, session))
+        figures['start.to_lobby_ms'] = median(runs)
+      } finally {
+        await line.close()
+      }
     } finally {
       await real.stop()
     }
