@@ -3,6 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -63,6 +64,59 @@ describe('fault table: the server', () => {
       expect(await chipsOf(server, [a, b])).toBe(before)
     },
   )
+
+  // The wall clock stepped while the server was down reads, to the stored table, as deadlines moved by the step.
+  // (A step while it runs moves nothing: its deadlines and limits run on the monotonic clock, tested in server/.)
+  it.each([
+    ['an hour back', 60 * 60 * 1000],
+    ['a day forward', -24 * 60 * 60 * 1000],
+  ])('killed at a settled hand with the wall clock stepped %s across the restart: the next hand comes after the review, and no chip is lost', async (_case, shift) => {
+    server = await startServerProcess(timings)
+    const { a, b, roomId } = await twoAtOneTable(server)
+    const before = await chipsOf(server, [a, b])
+    let seen = seatBoth(server, [a, b], roomId)
+    await until(() => seen.some((st) => st.phase === 'settled'), 60000, 'a settled hand')
+    const settledRound = seen.filter((st) => st.phase === 'settled').at(-1)!.round
+    await server.kill()
+    for (const sock of sockets.splice(0)) sock.close()
+    const db = new Database(path.join(server.dataDir, 'morvane.db'))
+    try {
+      for (const row of db.prepare<[], { room_id: string; record: string }>('SELECT room_id, record FROM table_rooms').all()) {
+        const moved = row.record.replace(/"(turnDeadline|reviewDeadline)":(\d+)/g, (_m, key: string, at: string) => `"${key}":${Number(at) === 0 ? 0 : Number(at) + shift}`)
+        db.prepare('UPDATE table_rooms SET record = ? WHERE room_id = ?').run(moved, row.room_id)
+      }
+    } finally {
+      db.close()
+    }
+    await server.restart()
+    seen = seatBoth(server, [a, b], roomId)
+    // A review of 800 ms: an hour's wait would show here as a timeout.
+    await until(() => seen.some((st) => st.round !== undefined && settledRound !== undefined && st.round > settledRound), 20000, 'the next hand after the restart')
+    await until(() => seen.some((st) => st.phase === 'settled' && st.round !== settledRound), 60000, 'that hand settled')
+    expect(await chipsOf(server, [a, b])).toBe(before)
+  })
+
+  it('with a request body trickling in a byte a second: the connection is cut within the body window, and the others are served meanwhile', async () => {
+    server = await startServerProcess(timings)
+    const { port } = new URL(server.url)
+    const slow = net.connect(Number(port), '127.0.0.1')
+    slow.on('error', () => {})
+    await new Promise<void>((resolve) => slow.once('connect', () => resolve()))
+    slow.write('POST /api/user/login HTTP/1.1\r\nHost: proof\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
+    const drip = setInterval(() => { if (slow.writable) slow.write(' ') }, 1000)
+    let closedAt = 0
+    slow.once('close', () => { closedAt = performance.now() })
+    const t0 = performance.now()
+    try {
+      const user = await account(server.url, 'fslow')
+      expect((await get(server.url, '/api/user/me', user.token)).code).toBe(200)
+      await until(() => closedAt > 0, 30000, 'the slow connection to be cut')
+      expect(closedAt - t0).toBeLessThan(25000)
+    } finally {
+      clearInterval(drip)
+      slow.destroy()
+    }
+  })
 
   it('with its database locked by another process for 3 s: files and the API still answer, the table goes on and no chip is lost', async () => {
     server = await startServerProcess(timings)

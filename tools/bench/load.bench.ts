@@ -44,8 +44,11 @@ async function documentTimes(url: string, n: number): Promise<number[]> {
   return times
 }
 
-/** The start document's p95 while `inFlight` wrong logins are always waiting for their answer. */
-async function underFlood(url: string, inFlight: number, body: (i: number) => unknown, headers: (i: number) => Record<string, string> = () => ({})): Promise<number> {
+/** The p95 of what `probe` times (the start document by default) while `inFlight` wrong logins always wait for their answer. */
+async function underFlood(
+  url: string, inFlight: number, body: (i: number) => unknown, headers: (i: number) => Record<string, string> = () => ({}),
+  probe: () => Promise<number[]> = () => documentTimes(url, 200),
+): Promise<number> {
   let running = true
   let sent = 0
   const loop = async (k: number) => {
@@ -61,24 +64,46 @@ async function underFlood(url: string, inFlight: number, body: (i: number) => un
   }
   const loops = Array.from({ length: inFlight }, (_, k) => loop(k))
   await new Promise((r) => setTimeout(r, 300))
-  const times = await documentTimes(url, 200)
+  const times = await probe()
   running = false
   await Promise.all(loops)
   return p95(times)
 }
+
+/** Wrong logins kept in flight from ever new addresses. */
+const SPREAD_IN_FLIGHT = 400
 
 async function floodFigures(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
   const server = await startBenchServer(dataDir, { BOTS: '0', TRUST_PROXY: '127.0.0.1' })
   try {
     await fetch(server.url + '/api/user/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'victim01', password: 'secret1', inviteCode: INVITE }) })
+    // The account's owner, from the address it signed in from before, signed in once before the floods.
+    const home = { 'content-type': 'application/json', 'x-forwarded-for': '192.168.7.7' }
+    const ownLogin = async () => {
+      const t0 = performance.now()
+      const res = await fetch(server.url + '/api/user/login', { method: 'POST', headers: home, body: JSON.stringify({ username: 'victim01', password: 'secret1' }) })
+      const { code } = (await res.json()) as { code: number }
+      return code === 200 ? performance.now() - t0 : 10_000
+    }
+    await ownLogin()
     await documentTimes(server.url, 50)
     const quiet = p95(await documentTimes(server.url, 200))
     // One attacker at one account, as measured from outside.
     const flood = await underFlood(server.url, 64, (i) => ({ username: 'victim01', password: `wrong${i}x` }))
     // Every try from a new address at a new name, so that each one is hashed: the hashing itself must not starve file reads.
-    const spread = await underFlood(server.url, 64, (i) => ({ username: `spread${i}x`, password: 'wrong1x' }), (i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }))
-    return { 'server.static_quiet_p95_ms': quiet, 'server.login_flood_static_p95_ms': flood, 'server.login_flood_spread_static_p95_ms': spread }
+    const spreadBody = (i: number) => ({ username: `spread${i}x`, password: 'wrong1x' })
+    const spreadFrom = (i: number) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` })
+    const spread = await underFlood(server.url, SPREAD_IN_FLIGHT, spreadBody, spreadFrom)
+    // The owner again while the spread flood fills the hashing.
+    const own = await underFlood(server.url, SPREAD_IN_FLIGHT, spreadBody, spreadFrom, async () => {
+      const times: number[] = []
+      for (let i = 0; i < 10; i++) times.push(await ownLogin())
+      return times
+    })
+    return {
+      'server.static_quiet_p95_ms': quiet, 'server.login_flood_static_p95_ms': flood, 'server.login_flood_spread_static_p95_ms': spread, 'server.login_under_flood_ms': own,
+    }
   } finally {
     await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -170,6 +195,47 @@ async function clientsHeld(): Promise<Record<string, number>> {
   return { 'server.clients_held': held, 'server.clients_held_ack_p95_ms': heldP95 }
 }
 
+const CROWD_LEVELS = process.env.BENCH_CROWD_LEVELS ? process.env.BENCH_CROWD_LEVELS.split(',').map(Number) : [2000, 4000, 7000, 10000]
+
+/** The most clients held at the server's own table timings when each step's newcomers all arrive at once. */
+async function clientsHeldCrowd(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  const env = { BOTS: '1' }
+  let server = await startBenchServer(dataDir, env)
+  await server.stop()
+  const seeds = seedSessions(dataDir, CROWD_LEVELS[CROWD_LEVELS.length - 1])
+  server = await startBenchServer(dataDir, env)
+  const workers = await Promise.all(Array.from({ length: 4 }, () => startWorker(server.url)))
+  let held = 0
+  let given = 0
+  try {
+    for (const level of CROWD_LEVELS) {
+      const batch = seeds.slice(given, level)
+      given = level
+      const replies = await Promise.all(workers.map((w, i) => {
+        w.child.send({ add: batch.filter((_, k) => k % workers.length === i), crowd: true })
+        return w.next<{ failed: number }>()
+      }))
+      const failed = replies.reduce((n, r) => n + r.failed, 0)
+      // Measured while the crowd's first hands are dealt, where lockstep would show.
+      const measured = await Promise.all(workers.map((w) => {
+        w.child.send({ measure: 8000 })
+        return w.next<{ samples: number[]; connected: number }>()
+      }))
+      const ackP95 = p95(measured.flatMap((m) => m.samples))
+      const connected = measured.reduce((n, m) => n + m.connected, 0)
+      process.stderr.write(`server bench, crowd: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
+      if (failed > 0 || connected < level || !(ackP95 < 100)) break
+      held = level
+    }
+  } finally {
+    for (const w of workers) w.child.send({ stop: true })
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { 'server.clients_held_crowd': held }
+}
+
 export async function run(): Promise<Record<string, number>> {
-  return { ...(await floodFigures()), ...(await clientsHeld()) }
+  return { ...(await floodFigures()), ...(await clientsHeld()), ...(await clientsHeldCrowd()) }
 }

@@ -41,12 +41,14 @@ async function sit(seed: SessionSeed): Promise<void> {
   setTimeout(() => { sync(); setInterval(sync, 2000) }, Math.random() * 2000)
 }
 
-process.on('message', (msg: { add?: SessionSeed[]; measure?: number; stop?: boolean }) => {
+process.on('message', (msg: { add?: SessionSeed[]; crowd?: boolean; measure?: number; stop?: boolean }) => {
   if (msg.add) {
     const seeds = msg.add
+    // A crowd comes all at once (a few hundred in flight per process); otherwise fifty at a time.
+    const step = msg.crowd ? 500 : 50
     void (async () => {
-      for (let i = 0; i < seeds.length; i += 50) {
-        await Promise.all(seeds.slice(i, i + 50).map((s) => sit(s).catch(() => { failed += 1 })))
+      for (let i = 0; i < seeds.length; i += step) {
+        await Promise.all(seeds.slice(i, i + step).map((s) => sit(s).catch(() => { failed += 1 })))
       }
       process.send!({ added: seeds.length, failed })
     })()
