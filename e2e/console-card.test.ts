@@ -5,6 +5,7 @@ import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitFo
 import { agentDesk } from './support/agent'
 import { postJson, signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
+import { findings } from './support/axe'
 
 const AGENT_PASSWORD = 'e2e-card-secret'
 
@@ -74,6 +75,8 @@ describe('the player card beside the conversation', () => {
     await card.getByText('本次会话已补偿：50 休闲筹码（小林）').waitFor()
     await desk.locator('.messages li[data-from="system"]', { hasText: '小林 已发送补偿：50 休闲筹码' }).waitFor()
     await shot(desk, 'compensated')
+    // The card, its form, the quick replies' editor and the day carry no serious finding.
+    await expect.poll(() => findings(desk)).toEqual([])
 
     // The phone: the conversation shows nothing of it, the mail carries the chips.
     await expect.poll(() => topPage(page).locator('li[data-from]').count()).toBe(1)

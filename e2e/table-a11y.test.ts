@@ -1,6 +1,4 @@
 // The accessibility audit (axe-core) of every screen and the lobby and table states a new player meets: no serious or critical finding.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closedAfterEach, newPhone, PHONE_LANDSCAPE, PHONE_VIEWPORT, topPage, waitForRoute } from './support/browser'
@@ -8,24 +6,11 @@ import { holdLaunchSeatLookup, matchPublicTable } from './support/lobby'
 import { TICK_MS } from '../src/pages/loading/progress'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import { findings } from './support/axe'
 
 const contexts = closedAfterEach()
 
 const live = serverAndBrowser()
-
-/** Serious and critical findings as "rule: targets"; evaluated over the protocol, so the page's CSP does not block it. */
-async function findings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
-  })
-}
 
 describe.each([
   ['portrait', PHONE_VIEWPORT],

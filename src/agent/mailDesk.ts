@@ -214,6 +214,11 @@ export function createMailDesk(ports: MailPorts, state: MailState = initialMailS
     cancelAll(): void {
       state.confirmingAll = false
     },
+    /** Forgets the last send's outcome line, once it is about somebody else. */
+    clearNotes(): void {
+      state.error = ''
+      state.info = ''
+    },
     /** "agent-mail-progress" */
     progress(payload: unknown): void {
       const send = readSend(payload)
