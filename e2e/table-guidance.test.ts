@@ -93,6 +93,8 @@ describe.each([
     await waitForRoute(page, 'pages/home/index')
     const banner = page.getByRole('region', { name: '进行中的牌局' })
     await banner.waitFor()
+    // the banner waits under the picker that opened by itself
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     await shot(page, 'back-banner')
     await banner.getByRole('button', { name: '返回牌桌' }).click()
     await waitForRoute(page, 'pages/game/index')
