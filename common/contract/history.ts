@@ -54,8 +54,6 @@ export type HistoryStep =
   | { kind: 'settle'; credits: HistoryChip[] }
   | { kind: 'call-off'; refunds: HistoryChip[] }
 
-export type HistoryStepKind = HistoryStep['kind']
-
 export interface ShowdownLine {
   userId: number
   /** Points of the cards the showdown showed. */
