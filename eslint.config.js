@@ -7,7 +7,7 @@ import globals from 'globals'
 
 // Boundaries the linter keeps. Flat config does not merge a rule's options across blocks, so each file
 // group gets one `no-restricted-imports` with every restriction that applies to it.
-const SCREENS = ['loading', 'login', 'home', 'match', 'game', 'mail', 'friends', 'messages', 'support']
+const SCREENS = ['loading', 'login', 'home', 'match', 'game', 'mail', 'friends', 'messages', 'support', 'history']
 const TESTS = ['**/*.test.ts', 'src/testing/**']
 
 const noTestSupport = {
@@ -45,7 +45,8 @@ const pureGlobals = {
   ],
   'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Decision code takes its clock as a port.' }],
 }
-const PURE = ['src/pages/**/*.ts', 'src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts']
+const PURE_CORE = ['src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts', 'src/core/format.ts', 'src/core/whyLine.ts', 'src/core/cards/cardArt.ts']
+const PURE = ['src/pages/**/*.ts', ...PURE_CORE]
 const PURE_EXCEPT = ['src/pages/**/use*.ts', ...TESTS]
 
 const ends = [
@@ -70,7 +71,7 @@ const boundaries = [
     rules: restrict({ patterns: [noTestSupport, noPagesOrApp] }),
   },
   {
-    files: ['src/core/wire.ts', 'src/core/boundedSet.ts', 'src/core/zones.ts'],
+    files: PURE_CORE,
     rules: { ...restrict({ paths: noVueInLogic, patterns: [noTestSupport, noPagesOrApp, noVueFiles] }), ...pureGlobals },
   },
   { files: ['src/app/**/*.{ts,vue}', 'src/main.ts'], ignores: TESTS, rules: restrict({ patterns: [noTestSupport] }) },

@@ -1,6 +1,7 @@
 // What the ledger adds for the own player: the hand's net result and one line on why the winner won.
-import type { ShowdownOutcome, ShowdownHand, SettlementOutcome } from './protocol'
+import type { ShowdownOutcome, SettlementOutcome } from './protocol'
 import { winnersOf } from './ledger'
+import { whyText } from '../../core/whyLine'
 
 export interface OutcomeInput {
   settlement: SettlementOutcome | null
@@ -46,38 +47,8 @@ export function netText(net: number): string {
   return '本局 ±0'
 }
 
-/** The value held exactly three times, which doubles those cards' points. */
-export function tripleOf(row: ShowdownHand): string | null {
-  const counts = new Map<string, number>()
-  for (const c of row.cards) if (c.value) counts.set(c.value, (counts.get(c.value) ?? 0) + 1)
-  for (const [value, n] of counts) if (n === 3) return value
-  return null
-}
-
-function plainSum(row: ShowdownHand): number {
-  return row.cards.reduce((sum, c) => sum + (typeof c.power === 'number' && Number.isFinite(c.power) ? c.power : 0), 0)
-}
-
 export function whyLine(input: Pick<OutcomeInput, 'settlement' | 'showdown' | 'kickCount'>): string {
-  const winners = winnersOf(input.settlement, input.showdown)
-  const rows = input.showdown?.results ?? []
-  const top = rows.filter((r) => winners.includes(r.userId) && r.total !== undefined)
-  if (winners.length === 0 || top.length === 0) return ''
-  const best = Math.max(...top.map((r) => r.total as number))
-  const rivals = rows.filter((r) => !winners.includes(r.userId) && !r.folded && r.total !== undefined)
-  const parts: string[] = []
-  if (rivals.length === 0) {
-    parts.push(rows.some((r) => !winners.includes(r.userId)) ? '其余玩家均已弃牌' : `${best} 点`)
-  } else {
-    const next = Math.max(...rivals.map((r) => r.total as number))
-    parts.push(winners.length > 1 ? `${best} 点平分，胜 ${next} 点` : `${best} 点胜 ${next} 点`)
-    const winner = top.find((r) => r.total === best) as ShowdownHand
-    const triple = tripleOf(winner)
-    // named only where the doubling decided it: without it the winner would not have been ahead
-    if (triple && plainSum(winner) <= next) parts.push(`三张 ${triple} 点数翻倍`)
-  }
-  if (input.kickCount > 0) parts.push(`踢了 ${input.kickCount} 次`)
-  return parts.join(' · ')
+  return whyText(winnersOf(input.settlement, input.showdown), input.showdown?.results ?? [], input.kickCount)
 }
 
 export function outcomeSummary(input: OutcomeInput): OutcomeSummary | null {
