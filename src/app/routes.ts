@@ -13,6 +13,7 @@ export const pageRegistry: Readonly<Record<string, Loader>> = Object.freeze({
   'pages/match/index': () => import('../pages/match/MatchPage.vue'),
   'pages/game/index': () => import('../pages/game/GamePage.vue'),
   'pages/mail/index': () => import('../pages/mail/MailPage.vue'),
+  'pages/history/index': () => import('../pages/history/HistoryPage.vue'),
   'pages/friends/index': () => import('../pages/friends/SupportChatPage.vue'),
   'pages/messages/index': () => import('../pages/messages/MessagesPage.vue'),
   'pages/support/chat': () => import('../pages/support/SupportRedirectPage.vue'),

@@ -133,6 +133,10 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
       ports.click()
       void ports.open(SUPPORT_PAGE)
     },
+    openHistory() {
+      ports.click()
+      void ports.open('/pages/history/index')
+    },
     openSettings() {
       ports.click()
       state.settingsOpen = true
