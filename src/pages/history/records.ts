@@ -19,7 +19,7 @@ function list<T>(v: unknown, read: (x: unknown) => T | null): T[] {
 
 export function readCard(v: unknown): HistoryCard | null {
   const r = asRecord(v)
-  const id = toText(r?.id)
+  const id = toId(r?.id)
   if (!r || id === undefined) return null
   if (r.hidden === true) return { id, faceUp: false, hidden: true }
   const card: HistoryCard = { id, faceUp: r.faceUp === true }
