@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { DEFAULT_AVATAR, normalizeAvatar } from '../store/accounts.js'
-import { createLoginLimits, holdRefusal } from './loginLimits.js'
+import { createLoginLimits, holdRefusal, REFUSAL_HOLD } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
 import { HashPoolBusyError } from '../store/hashPool.js'
 import { type AppContext, bearerToken, bodyOf, fail, ok, requireUser } from './context.js'
@@ -85,9 +85,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     try {
       user = await ctx.accounts.checkPassword(username, password, attempt.knownDevice)
     } catch (err) {
+      if (!(err instanceof HashPoolBusyError)) throw err
       // A busy answer judged nothing: counted as a wrong password, a flood of strangers' tries locked the owner out.
-      if (err instanceof HashPoolBusyError) attempt.unjudged()
-      throw err
+      attempt.unjudged()
+      // Held like a refusal: answered at once, a flood from many addresses spun on it and starved every file read.
+      await holdRefusal(REFUSAL_HOLD.ms)
+      return fail(reply, 503, '服务器繁忙，请稍后再试')
     }
     if (!user) {
       ctx.metrics.loginRefused('wrong-password')

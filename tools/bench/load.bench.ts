@@ -155,34 +155,43 @@ function startWorker(url: string): Promise<Worker> {
 
 const LEVELS = process.env.BENCH_LEVELS ? process.env.BENCH_LEVELS.split(',').map(Number) : [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000]
 
-async function clientsHeld(): Promise<Record<string, number>> {
+interface Ramp {
+  levels: number[]
+  env: Record<string, string>
+  /** Each step's newcomers all at once, measured straight away; otherwise fifty at a time, then a pause. */
+  crowd: boolean
+  label: string
+}
+
+/** Adds clients level by level; the most held with every one connected and an acknowledgement p95 under 100 ms. */
+async function holdClients(ramp: Ramp): Promise<{ held: number; ackP95: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
-  const env = { ...fastTables, BOTS: '1' }
-  let server = await startBenchServer(dataDir, env)
+  let server = await startBenchServer(dataDir, ramp.env)
   await server.stop()
-  const seeds = seedSessions(dataDir, LEVELS[LEVELS.length - 1])
-  server = await startBenchServer(dataDir, env)
+  const seeds = seedSessions(dataDir, ramp.levels[ramp.levels.length - 1])
+  server = await startBenchServer(dataDir, ramp.env)
   const workers = await Promise.all(Array.from({ length: 4 }, () => startWorker(server.url)))
   let held = 0
   let heldP95 = 0
   let given = 0
   try {
-    for (const level of LEVELS) {
+    for (const level of ramp.levels) {
       const batch = seeds.slice(given, level)
       given = level
       const replies = await Promise.all(workers.map((w, i) => {
-        w.child.send({ add: batch.filter((_, k) => k % workers.length === i) })
+        w.child.send({ add: batch.filter((_, k) => k % workers.length === i), crowd: ramp.crowd })
         return w.next<{ failed: number }>()
       }))
       const failed = replies.reduce((n, r) => n + r.failed, 0)
-      await new Promise((r) => setTimeout(r, 2000))
+      // A crowd is measured while its first hands are dealt, where lockstep would show.
+      if (!ramp.crowd) await new Promise((r) => setTimeout(r, 2000))
       const measured = await Promise.all(workers.map((w) => {
-        w.child.send({ measure: 6000 })
+        w.child.send({ measure: ramp.crowd ? 8000 : 6000 })
         return w.next<{ samples: number[]; connected: number }>()
       }))
       const ackP95 = p95(measured.flatMap((m) => m.samples))
       const connected = measured.reduce((n, m) => n + m.connected, 0)
-      process.stderr.write(`server bench: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
+      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
       if (failed > 0 || connected < level || !(ackP95 < 100)) break
       held = level
       heldP95 = ackP95
@@ -192,47 +201,19 @@ async function clientsHeld(): Promise<Record<string, number>> {
     await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  return { 'server.clients_held': held, 'server.clients_held_ack_p95_ms': heldP95 }
+  return { held, ackP95: heldP95 }
+}
+
+async function clientsHeld(): Promise<Record<string, number>> {
+  const { held, ackP95 } = await holdClients({ levels: LEVELS, env: { ...fastTables, BOTS: '1' }, crowd: false, label: '' })
+  return { 'server.clients_held': held, 'server.clients_held_ack_p95_ms': ackP95 }
 }
 
 const CROWD_LEVELS = process.env.BENCH_CROWD_LEVELS ? process.env.BENCH_CROWD_LEVELS.split(',').map(Number) : [2000, 4000, 7000, 10000]
 
 /** The most clients held at the server's own table timings when each step's newcomers all arrive at once. */
 async function clientsHeldCrowd(): Promise<Record<string, number>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
-  const env = { BOTS: '1' }
-  let server = await startBenchServer(dataDir, env)
-  await server.stop()
-  const seeds = seedSessions(dataDir, CROWD_LEVELS[CROWD_LEVELS.length - 1])
-  server = await startBenchServer(dataDir, env)
-  const workers = await Promise.all(Array.from({ length: 4 }, () => startWorker(server.url)))
-  let held = 0
-  let given = 0
-  try {
-    for (const level of CROWD_LEVELS) {
-      const batch = seeds.slice(given, level)
-      given = level
-      const replies = await Promise.all(workers.map((w, i) => {
-        w.child.send({ add: batch.filter((_, k) => k % workers.length === i), crowd: true })
-        return w.next<{ failed: number }>()
-      }))
-      const failed = replies.reduce((n, r) => n + r.failed, 0)
-      // Measured while the crowd's first hands are dealt, where lockstep would show.
-      const measured = await Promise.all(workers.map((w) => {
-        w.child.send({ measure: 8000 })
-        return w.next<{ samples: number[]; connected: number }>()
-      }))
-      const ackP95 = p95(measured.flatMap((m) => m.samples))
-      const connected = measured.reduce((n, m) => n + m.connected, 0)
-      process.stderr.write(`server bench, crowd: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
-      if (failed > 0 || connected < level || !(ackP95 < 100)) break
-      held = level
-    }
-  } finally {
-    for (const w of workers) w.child.send({ stop: true })
-    await server.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
+  const { held } = await holdClients({ levels: CROWD_LEVELS, env: { BOTS: '1' }, crowd: true, label: ', crowd' })
   return { 'server.clients_held_crowd': held }
 }
 
