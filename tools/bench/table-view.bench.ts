@@ -114,6 +114,34 @@ window.bench.dealPass = async (hand, after, players) => {
   return deltas.slice(1)
 }
 
+// The end of a hand: a kick with its chips, then the settlement, which opens the ledger over the table. The
+// frames are recorded from the kick until the ledger's own animations have run.
+window.bench.endHand = async (hand) => {
+  const b = window.bench
+  const deltas = []
+  let last = performance.now()
+  let running = true
+  const tick = (t) => { deltas.push(t - last); last = t; if (running) requestAnimationFrame(tick) }
+  requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick) })
+  const wait = (ms) => new Promise((r) => setTimeout(r, ms))
+  b.fire('game-state', { roomId: 'bench', round: hand, turnId: 90, phase: 'kick', potAmount: 300, tableNumber: 7, currentActor: '3', turnDeadline: Date.now() + 15000 })
+  await wait(300)
+  b.fire('action-result', { roomId: 'bench', round: hand, type: 'kick', userId: 3, amount: 20, audioEventId: 'k' + hand, audioSentAt: Date.now() })
+  b.fire('player-kick', { roomId: 'bench', round: hand, userId: 3, amount: 20 })
+  b.fire('chips-in', { roomId: 'bench', round: hand, eventId: 'kick' + hand, amount: 20, userId: 3, type: 'kick' })
+  await wait(600)
+  const settlement = { roomId: 'bench', round: hand, gameRecordId: 'g' + hand, winnerIds: [1], grossPayouts: [{ userId: 1, amount: 320 }] }
+  b.fire('settlement', { ...settlement, audioEventId: 's' + hand, audioSentAt: Date.now() })
+  b.fire('game-state', { roomId: 'bench', round: hand, turnId: 91, phase: 'settled', potAmount: 0, tableNumber: 7, settlement, reviewDeadline: Date.now() + 8000 })
+  await wait(1500)
+  running = false
+  if (!document.querySelector('[role="dialog"][aria-label="本局结算"]')) throw new Error('the ledger did not open')
+  // the next hand closes it, as the server's next deal does
+  b.fire('deal-started', { roomId: 'bench', round: hand + 1, audioEventId: 'd' + hand, audioSentAt: Date.now() })
+  await wait(300)
+  return deltas.slice(1)
+}
+
 // A game-state that changes the panel's situation, many times over; each measured from its arrival to the
 // frame that shows it. Arrivals are spread over the frame, as a socket's are.
 window.bench.panelLoop = async (hand, count) => {
@@ -190,6 +218,24 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+const FRAME_MS = 1000 / 60
+
+/** Frames that were due but not drawn: a gap of n frame times misses n - 1 of them. */
+function missedFrames(deltas: number[]): number {
+  return deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / FRAME_MS) - 1), 0)
+}
+
+/** The longest task on the page's main thread in a Chromium trace, in ms. */
+function longestTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; tid: number; pid: number; dur?: number; args?: { name?: string } }[] }
+  const main = traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`)
+  let max = 0
+  for (const e of traceEvents) {
+    if (e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && main.includes(`${e.pid}:${e.tid}`)) max = Math.max(max, (e.dur ?? 0) / 1000)
+  }
+  return max
+}
+
 // Each figure is the median over a few hands, so one hiccup of the machine does not make the figure.
 const HANDS = 5
 const PANEL_STATES = 60
@@ -261,6 +307,23 @@ export async function run(): Promise<Record<string, number>> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
     const p95Slow: number[] = []
     for (let hand = HANDS + 1; hand <= 2 * HANDS; hand++) p95Slow.push(percentile((await dealPass(hand)).frames, 95))
+    // The longest task of a hand's busiest moments (a deal pass with chips, a kick, the ledger), from the
+    // browser's own trace of its main thread.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const longest: number[] = []
+    for (let hand = 2 * HANDS + 1; hand <= 2 * HANDS + 3; hand++) {
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+      await dealPass(hand)
+      await page.evaluate(`bench.endHand(${hand})`)
+      longest.push(longestTask(await browser.stopTracing()))
+    }
+    // and at 8x, the frames a hand's busiest moments miss, counted per 30 s of them
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
+    const missedPer30s: number[] = []
+    for (let hand = 2 * HANDS + 4; hand <= 2 * HANDS + 6; hand++) {
+      const frames = [...(await dealPass(hand)).frames, ...((await page.evaluate(`bench.endHand(${hand})`)) as number[])]
+      missedPer30s.push((missedFrames(frames) * 30000) / frames.reduce((a, b) => a + b, 0))
+    }
 
     return {
       'table.frame_p50_ms': median(p50),
@@ -268,6 +331,8 @@ export async function run(): Promise<Record<string, number>> {
       'table.frame_p95_ms_6x': median(p95Slow),
       'table.main_ms_per_deal_pass': median(busy),
       'table.state_to_panel_ms': median(panel),
+      'table.missed_frames_8x_per_30s': median(missedPer30s),
+      'table.longest_task_4x_ms': median(longest),
     }
   } finally {
     await browser.close()
