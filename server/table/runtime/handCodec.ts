@@ -2,7 +2,7 @@
 // hands per player is mostly these rows, and each is written in the transaction that pays the hand out.
 import { HAND_RECORD_VERSION, type HandRecord, type HistoryCard, type HistorySeat, type ShowdownLine } from '../../../common/contract/history.js'
 import { shoeCodes, shoeFromCodes } from '../../../common/rules/cards.js'
-import { readSteps, stepsCode } from './handLog.js'
+import { readSteps, stepsCode, withDeals } from './handLog.js'
 
 // Tells this form from others; a row of another form is skipped by the list, never misread.
 const FORM = 'h1'
@@ -72,11 +72,12 @@ export function decodeHand(text: string, id: number): HandRecord | undefined {
     need(Array.isArray(seats) && isText(steps) && Array.isArray(winnerIds) && winnerIds.every(isInt))
     const stepList = readSteps(steps as string)
     need(stepList !== undefined)
+    const seatList = (seats as unknown[]).map(seatOf)
     return {
       v: HAND_RECORD_VERSION, id, gameRecordId: gameRecordId as string, roomId: roomId as string, tableNumber: tableNumber as string | number,
       zone: zone as HandRecord['zone'], coinType: coinType as HandRecord['coinType'], ante: ante as number, round: round as number,
       startedAt: startedAt as number, endedAt: endedAt as number, end: end === 1 ? 'settled' : 'called-off',
-      seats: (seats as unknown[]).map(seatOf), steps: stepList!, showdown: showdownOf(showdown), winnerIds: winnerIds as number[], pot: pot as number,
+      seats: seatList, steps: withDeals(stepList!, seatList), showdown: showdownOf(showdown), winnerIds: winnerIds as number[], pot: pot as number,
     }
   } catch {
     return undefined

@@ -3,6 +3,7 @@
 import { HAND_RECORD_VERSION, type HandRecord, type HistoryChip, type HistoryStep, type StepCause } from '../../../common/contract/history.js'
 import type { CoinType, ZoneId } from '../api.js'
 import type { Hand, HandEvent } from '../rules/hand.js'
+import { DEAL_PASSES } from '../../../common/rules/deal.js'
 
 /** The log as the table's record carries it: the steps as one short text, since every save of the table writes it. */
 export interface StoredLog {
@@ -16,7 +17,8 @@ const CAUSES = new Set<string>(['timeout', 'left'])
 function stepCode(s: HistoryStep): string {
   switch (s.kind) {
     case 'ante': return `A|${chipsCode(s.chips)}`
-    case 'deal': return `D|${s.pass}|${s.cards.map((c) => `${c.userId}:${c.cardId}`).join('.')}`
+    // Which cards a pass brought follows from the hands (see dealtIn): the text keeps only the pass.
+    case 'deal': return `D|${s.pass}`
     case 'bet': return `B|${s.userId}|${s.amount}`
     case 'call': return `C|${s.userId}|${s.amount}`
     case 'fold': return `F|${s.userId}|${s.cause ?? ''}`
@@ -53,7 +55,7 @@ function stepOf(code: string): HistoryStep {
   const f = code.split('|')
   switch (f[0]) {
     case 'A': return { kind: 'ante', chips: chipsOf(f[1]) }
-    case 'D': return { kind: 'deal', pass: int(f[1]), cards: pairs(f[2]).map(([u, id]) => ({ userId: int(u), cardId: id })) }
+    case 'D': return { kind: 'deal', pass: int(f[1]), cards: [] }
     case 'B': return { kind: 'bet', userId: int(f[1]), amount: int(f[2]) }
     case 'C': return { kind: 'call', userId: int(f[1]), amount: int(f[2]) }
     case 'F': return { kind: 'fold', userId: int(f[1]), ...causeOf(f[2]) }
@@ -64,6 +66,21 @@ function stepOf(code: string): HistoryStep {
     case 'O': return { kind: 'call-off', refunds: chipsOf(f[1]) }
     default: throw new Unreadable()
   }
+}
+
+/**
+ * The cards pass `pass` (from 1) brought, player by player in playing order: each hand holds its cards in deal
+ * order, so a pass is a slice of every hand.
+ */
+export function dealtIn(pass: number, players: readonly { userId: number; cards: readonly { id: string }[] }[]): { userId: number; cardId: string }[] {
+  const from = DEAL_PASSES.slice(0, pass - 1).reduce((n, p) => n + p.length, 0)
+  const count = DEAL_PASSES[pass - 1]?.length ?? 0
+  return players.flatMap((p) => p.cards.slice(from, from + count).map((c) => ({ userId: p.userId, cardId: c.id })))
+}
+
+/** Steps read back from their text, with each pass's cards taken from the hands again. */
+export function withDeals(steps: HistoryStep[], players: readonly { userId: number; cards: readonly { id: string }[] }[]): HistoryStep[] {
+  return steps.map((s) => (s.kind === 'deal' ? { ...s, cards: dealtIn(s.pass, players) } : s))
 }
 
 export function stepsCode(steps: readonly HistoryStep[]): string {
@@ -115,9 +132,9 @@ export class HandLog {
   }
 
   /** Takes a stored log up again; one that does not read leaves the hand's record without its earlier steps. */
-  restore(log: StoredLog | undefined): void {
+  restore(log: StoredLog | undefined, hand: Hand | undefined): void {
     this.startedAt = log?.startedAt ?? 0
-    this.steps = (log && readSteps(log.steps)) ?? []
+    this.steps = withDeals((log && readSteps(log.steps)) ?? [], hand?.players ?? [])
     this.codes = this.steps.map(stepCode)
   }
 
@@ -142,7 +159,7 @@ export class HandLog {
       // Antes come before the first pass; they are the only chips without an action of their own.
       if (chips.length > 0 && ev.kind !== 'action') this.push({ kind: 'ante', chips: take() })
       if (ev.kind === 'dealt') {
-        this.push({ kind: 'deal', pass: ev.pass, cards: ev.cards.map((c) => ({ userId: c.userId, cardId: c.card.id })) })
+        this.push({ kind: 'deal', pass: ev.pass, cards: dealtIn(ev.pass, hand.players) })
       } else if (ev.kind === 'showdown') {
         this.push({ kind: 'showdown' })
       } else if (ev.kind === 'settled') {

@@ -198,7 +198,7 @@ export class Play {
     this.lastDealCards = rec.lastDealCards
     const hand = rec.hand ?? undefined
     this.hand = hand
-    this.log.restore(hand ? rec.log : undefined)
+    this.log.restore(hand ? rec.log : undefined, hand)
     this.scheduledTurn = ''
     if (!hand) return
     const now = this.deps.now()
