@@ -97,6 +97,16 @@ describe('a hand, told', () => {
     expect(said(rig)).toEqual(told)
   })
 
+  it('a player leaving during the own turn is told as the fold the server makes of it, and the turn is not told again', async () => {
+    const rig = await table()
+    const hand = recordedHand(rig.time.now())
+    play(rig, hand.slice(0, 4))
+    rig.link.serve('player-left', { roomId: ROOM, userId: 11 })
+    rig.link.serve('action-result', { roomId: ROOM, gameRound: 1, type: 'fold', userId: 11, audioEventId: 'left', audioSentAt: rig.time.now() })
+    rig.link.serve('game-state', { ...hand[3][1], foldedUserIds: ['11'] })
+    expect(said(rig).slice(-2)).toEqual(['轮到你操作：弃牌，或下注 5、10、20、50 休闲筹码', '小李 弃牌'])
+  })
+
   it('an action sent long ago is not told', async () => {
     const rig = await table()
     play(rig, recordedHand(rig.time.now()).slice(0, 2))
