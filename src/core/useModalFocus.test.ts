@@ -78,3 +78,26 @@ describe('focus kept inside a modal', () => {
     outside.remove()
   })
 })
+
+describe('a modal on a page another page covers', () => {
+  it('a dialog left open on the lobby pulled focus back from the page opened over it, and handed it back there on closing', async () => {
+    const lobby = document.createElement('div')
+    const onTop = document.createElement('button')
+    document.body.append(lobby, onTop)
+    const opener = document.createElement('button')
+    lobby.append(opener)
+    opener.focus()
+    const picker = mount(Modal, { props: { name: 'picker' }, attachTo: lobby })
+    await vi.waitFor(() => expect(document.activeElement?.closest('[data-name]')?.getAttribute('data-name')).toBe('picker'))
+    // the page stack opens a page over the lobby and hides the lobby
+    lobby.setAttribute('aria-hidden', 'true')
+    onTop.focus()
+    expect(document.activeElement).toBe(onTop)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(picker.emitted('escape')).toBeUndefined()
+    picker.unmount()
+    expect(document.activeElement).toBe(onTop)
+    lobby.remove()
+    onTop.remove()
+  })
+})

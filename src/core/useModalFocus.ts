@@ -17,7 +17,9 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
   let cancelFirstFocus = (): void => undefined
   const me = {}
   const above = opts.above === true
-  const current = () => open[open.length - 1]?.me === me
+  // a modal on a page that another page now covers holds nothing: focus belongs to the page on top
+  const covered = (el: Element | null) => !!el?.closest('[aria-hidden="true"]')
+  const current = () => open[open.length - 1]?.me === me && !covered(root.value)
 
   function onKey(ev: KeyboardEvent): void {
     const el = root.value
@@ -74,6 +76,6 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
     open.splice(open.findIndex((t) => t.me === me), 1)
     document.removeEventListener('keydown', onKey, true)
     document.removeEventListener('focusin', onFocusIn)
-    if (before instanceof HTMLElement && before.isConnected) before.focus()
+    if (before instanceof HTMLElement && before.isConnected && !covered(before)) before.focus()
   })
 }
