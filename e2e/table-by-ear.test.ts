@@ -136,4 +136,33 @@ describe('a table played by ear', () => {
       expect(net).toBe(amount - (hand.stake ?? 0))
     }
   })
+
+  it('with "读屏模式" switched on in the lobby, a deal pass names every seat\'s cards and the others\' turns are told', async () => {
+    const { context, page } = await newPhone(live.browser, { viewport: PHONE_VIEWPORT, session: await signUp(live.server, 'ear') })
+    contexts.push(context)
+    await page.goto(live.server.url)
+    const picker = page.getByRole('dialog', { name: '选择牌桌' })
+    await picker.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    const settings = page.getByRole('dialog', { name: '设置' })
+    const mode = settings.getByRole('switch', { name: '读屏模式' })
+    await mode.click()
+    await expect.poll(() => mode.getAttribute('aria-checked')).toBe('true')
+    await settings.getByRole('button', { name: '完成' }).click()
+    await page.getByRole('button', { name: /进入游戏/ }).click()
+    await picker.getByRole('button', { name: /休闲场/ }).click()
+    await picker.getByRole('button', { name: /^低倍区/ }).click()
+    await picker.getByRole('button', { name: '开始匹配 →' }).click()
+
+    const log = page.getByRole('log', { name: '牌桌播报' })
+    await log.waitFor({ state: 'attached', timeout: 30000 })
+    const heard = await listen(log)
+    const skip = page.getByRole('button', { name: '跳过引导' })
+    // a pass of the first hand names the own cards and then each seat's, all in one line
+    await expect.poll(async () => {
+      if (await skip.isVisible()) await skip.click()
+      return (await heard()).some((l) => /^发牌：你拿到 [^；]+；\S+ /.test(l))
+    }, { timeout: 60000 }).toBe(true)
+    await expect.poll(async () => (await heard()).some((l) => /^轮到 \S+$/.test(l)), { timeout: 60000 }).toBe(true)
+  })
 })
