@@ -129,6 +129,12 @@ const screens: [string, boolean, Reach][] = [
     await page.getByRole('button', { name: '个人资料', exact: true }).click()
     await page.getByRole('dialog', { name: '个人资料' }).waitFor()
   }],
+  ['the hand history, empty', true, async (page) => {
+    await toLobby(page)
+    await page.getByRole('button', { name: /^牌局记录/ }).click()
+    await waitForRoute(page, 'pages/history/index')
+    await topPage(page).getByText('还没有牌局记录').waitFor()
+  }],
 ]
 
 describe.each([
