@@ -98,6 +98,37 @@ describe('liveness of the table link', () => {
     await shot(page, 'back')
   })
 
+  it('a network that flaps every two seconds makes no storm of attempts or toasts, and the hand is live once it holds', async () => {
+    const flapping = await lineTo()
+    const { page } = await seatedOnOwnTurn(flapping.url)
+    const table = topPage(page)
+    const tableLine = await table.locator('.head__table').textContent()
+    const cards = await ownCards(page)
+    allowFailedLoads(page, '/')
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __mrvToasts: string[] }).__mrvToasts = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('.mrv-toast')?.textContent ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    const before = flapping.realtimeAttempts()
+    const cycles = 6
+    for (let i = 0; i < cycles; i++) {
+      flapping.silence()
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      flapping.restore()
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+    }
+    // an attempt or two for each time the network came back, not one per tick of a timer
+    expect(flapping.realtimeAttempts() - before).toBeLessThanOrEqual(cycles * 3)
+    const toasts = await page.evaluate(() => (window as unknown as { __mrvToasts: string[] }).__mrvToasts.length)
+    expect(toasts).toBeLessThanOrEqual(cycles * 3)
+    await expect.poll(() => table.locator('.head__link').textContent(), { timeout: 15000 }).toBe('已连接')
+    await expectSameHandLive(page, tableLine, cards)
+  })
+
   it('the browser going offline is shown within 1 s, and the hand is live within 2 s of coming back online', async () => {
     const { page, context } = await seatedOnOwnTurn(live.server.url)
     const table = topPage(page)

@@ -9,12 +9,15 @@ export interface SilentLine {
   silence(): void
   /** Resets every connection that was open, then lets everything through again. */
   restore(): void
+  /** Realtime connection attempts so far (the socket.io requests that opened a connection). */
+  realtimeAttempts(): number
   close(): Promise<void>
 }
 
 export async function startSilentLine(targetPort: number): Promise<SilentLine> {
   const port = await freePort()
   let silent = false
+  let attempts = 0
   const pairs = new Set<{ client: net.Socket; upstream: net.Socket | null }>()
 
   const server = net.createServer((client) => {
@@ -29,7 +32,10 @@ export async function startSilentLine(targetPort: number): Promise<SilentLine> {
       upstream.on('close', () => client.destroy())
       for (const d of held.splice(0)) upstream.write(d)
     }
+    let first = true
     client.on('data', (d: Buffer) => {
+      if (first && d.subarray(0, 16).toString('latin1').startsWith('GET /socket.io/')) attempts += 1
+      first = false
       if (silent) return
       if (pair.upstream) pair.upstream.write(d)
       else held.push(d)
@@ -57,6 +63,7 @@ export async function startSilentLine(targetPort: number): Promise<SilentLine> {
       pairs.clear()
       silent = false
     },
+    realtimeAttempts: () => attempts,
     close: () => new Promise<void>((resolve) => {
       for (const pair of pairs) {
         pair.client.destroy()
