@@ -107,6 +107,14 @@ describe('a hand, told', () => {
     expect(said(rig).slice(-2)).toEqual(['轮到你操作：弃牌，或下注 5、10、20、50 休闲筹码', '小李 弃牌'])
   })
 
+  it('an own turn whose state carried no deadline was never told, as if no turn ran', async () => {
+    const rig = await table()
+    const hand = recordedHand(rig.time.now())
+    play(rig, hand.slice(0, 3))
+    rig.link.serve('game-state', { ...hand[3][1], turnDeadline: 0 })
+    expect(said(rig).at(-1)).toBe('轮到你操作：弃牌，或下注 5、10、20、50 休闲筹码')
+  })
+
   it('an action sent long ago is not told', async () => {
     const rig = await table()
     play(rig, recordedHand(rig.time.now()).slice(0, 2))

@@ -245,9 +245,11 @@ export class TableAnnouncer {
   }
 }
 
+/** One key per turn; a turn without a deadline is a turn all the same. */
 function turnKeyOf(t: AnnouncerSource): string {
   const g = t.table.game
-  return g && t.turnTimerRunning ? `${g.round ?? ''}:${g.turnId ?? ''}:${g.currentActor ?? ''}:${g.turnDeadline}` : ''
+  const turn = t.myTurn || t.turnTimerRunning
+  return g && turn ? `${g.round ?? ''}:${g.turnId ?? ''}:${g.currentActor ?? ''}:${g.turnDeadline}` : ''
 }
 
 function betOf(t: AnnouncerSource, userId: string): number {
