@@ -487,13 +487,14 @@ describe('rooms and reservations', () => {
 /** Tables kept in memory over the bank, failing on demand as a locked database or a full disk does. */
 function failingSaves() {
   const rows = new Map<string, string>()
-  const state = { failing: false, rows, saves: undefined as unknown as TableSaves, hands: [] as HandRecord[] }
+  const state = { failing: false, rows, saves: undefined as unknown as TableSaves, hands: [] as HandRecord[], written: [] as { reason: string; record: string | null }[] }
   state.saves = {
     load: () => [],
     commit(moves, reason, writes, hands = []) {
       if (state.failing) throw new Error('database is locked')
       bank.store.applyChipMoves(moves, reason)
       state.hands.push(...hands)
+      for (const w of writes) state.written.push({ reason, record: w.record })
       for (const w of writes) {
         if (w.record === null) rows.delete(w.roomId)
         else rows.set(w.roomId, w.record)
@@ -544,6 +545,25 @@ describe('a table whose saves fail', () => {
     engine.close()
     const hand = (JSON.parse(store.rows.get(roomId)!) as { play: { hand: { players: { userId: number; folded: boolean }[] } } }).play.hand
     expect(hand.players.find((p) => String(p.userId) === String(turn.currentActor))?.folded).toBe(true)
+  })
+
+  it('a called-off hand used to keep the bots\' bets: their bankrolls lost what the refund gave back to the people', async () => {
+    await stop()
+    const store = failingSaves()
+    await start({ reviewMs: 60000 }, { saves: store.saves })
+    const a = await client(1)
+    const { roomId } = engine.matchPublic(users[0]!, 'low', 'points')
+    join(a, roomId)
+    await waitFor(a, 'deal-started')
+    store.failing = true
+    clock.advance(20000)
+    await waitFor(a, 'ready-error', (p) => p.message === '牌桌保存失败，本局作废，下注将在恢复后退回')
+    store.failing = false
+    clock.advance(4000)
+    await waitFor(a, 'ready-error', (p) => p.message === '本局作废，下注已退回')
+    const refund = store.written.find((w) => w.reason === 'table-refund')!
+    const members = (JSON.parse(refund.record!) as { members: { bot: boolean; bankroll: number }[] }).members
+    expect(members.filter((m) => m.bot).map((m) => m.bankroll)).toEqual([100000, 100000])
   })
 
   it('calls off a hand whose saves keep failing, hands every bet back once the store works, tells the players and deals again', async () => {
