@@ -5,10 +5,10 @@
 import type { TimerHandle, Timers } from '../platform/time'
 
 /** Quiet this long, and the connection is asked for an answer. */
-export const QUIET_MS = 1500
+export const QUIET_MS = 1000
 /** An answer later than this means the connection is lost. */
 export const ANSWER_MS = 2500
-export const CHECK_EVERY_MS = 500
+export const CHECK_EVERY_MS = 250
 /**
  * A connection attempt that fails only after this long hung on a silent network; its failure means the network
  * answers again, so the next attempt goes at once.
@@ -31,7 +31,8 @@ export interface LivenessPorts {
 /**
  * One connection's liveness. Everything that arrives counts as a sign of life; after a quiet spell one probe goes
  * out, and no answer within ANSWER_MS ends the connection, so a dead one is seen within QUIET_MS + CHECK_EVERY_MS
- * + ANSWER_MS (4.5 s) of the last sign of life. A hidden page is never judged: its timers may be held back.
+ * + ANSWER_MS (3.75 s) of the last sign of life, a margin under
+ * 5 s for a busy phone's late timers. A hidden page is never judged: its timers may be held back.
  */
 export class LivenessWatch {
   private lastSign = 0
