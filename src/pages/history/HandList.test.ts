@@ -29,7 +29,7 @@ describe('the hand list view', () => {
     const more = view({ loaded: true, next: 1 }, [item])
     await more.findAll('button').find((b) => b.text() === '加载更多')!.trigger('click')
     await more.get('.hand').trigger('click')
-    expect([more.emitted('more'), more.emitted('open')]).toEqual([[[]], [[1]]])
+    expect([more.emitted('moreTap'), more.emitted('open')]).toEqual([[[]], [[1]]])
     // The own cards are drawn face up: they were the player's own to see.
     expect(more.get('.hand [role="img"]').attributes('aria-label')).toBe('K♠')
   })
