@@ -105,18 +105,36 @@ describe.each([
     await guide.waitFor({ timeout: 60000 })
     await expect.poll(() => smallTargets(page)).toEqual([])
     await expect.poll(() => smallTexts(page)).toEqual([])
-    await guide.getByRole('button', { name: '跳过引导' }).click()
+    // on an own turn that comes first the guide has no button; it ends with the hand then
+    await guide.getByRole('button', { name: '跳过引导' }).click({ timeout: 20000 }).catch(() => undefined)
 
     await table.locator('.panel__btn').first().waitFor({ timeout: 90000 })
     await shot(page, 'own-turn')
     await expect.poll(() => smallTargets(page)).toEqual([])
     await expect.poll(() => smallTexts(page)).toEqual([])
 
-    await table.getByRole('button', { name: '打开表情' }).click()
-    await page.getByRole('dialog', { name: '选择表情' }).waitFor()
-    await expect.poll(() => smallTargets(page)).toEqual([])
-    await expect.poll(() => smallTexts(page)).toEqual([])
-    await page.getByRole('button', { name: '关闭表情' }).click()
+    // every panel of the table, opened in turn (a new hand or the ledger may close one first: it is opened again)
+    const panels: [string, () => Promise<void>, () => Promise<void>][] = [
+      ['选择表情', () => table.getByRole('button', { name: '打开表情' }).click(), () => page.getByRole('button', { name: '关闭表情' }).click()],
+      ['选择快捷语', async () => {
+        await table.getByRole('button', { name: '打开表情' }).click()
+        await page.getByRole('button', { name: '快捷语 ›' }).click()
+      }, () => page.getByRole('button', { name: '关闭快捷语' }).click()],
+      ['是否退出本局游戏？', () => table.getByRole('button', { name: '返回大厅' }).click(), () => page.getByRole('button', { name: '继续游戏' }).click()],
+      ['玩法', () => table.getByRole('button', { name: '玩法' }).click(), () => page.getByRole('button', { name: '关闭玩法' }).click()],
+    ]
+    for (const [name, open, close] of panels) {
+      const panel = page.getByRole('dialog', { name })
+      await expect.poll(async () => {
+        if (!(await panel.isVisible())) await open().catch(() => undefined)
+        return panel.isVisible()
+      }, { timeout: 30000 }).toBe(true)
+      if (name === '选择快捷语') await panel.locator('.phrases__item').first().waitFor({ timeout: 10000 })
+      await shot(page, `panel-${name}`)
+      await expect.poll(() => smallTargets(page)).toEqual([])
+      await expect.poll(() => smallTexts(page)).toEqual([])
+      if (await panel.isVisible()) await close().catch(() => undefined)
+    }
 
     const ledger = page.getByRole('dialog', { name: '本局结算' })
     await ledger.locator('.ledger__row').first().waitFor({ timeout: 90000 })

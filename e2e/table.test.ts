@@ -140,6 +140,9 @@ describe('a private room with two players', () => {
     const ownerTable = topPage(owner.page)
     const start = ownerTable.getByRole('button', { name: '开始首局' })
     await start.waitFor({ timeout: 15000 })
+    // alone the start would only be refused, and the owner is told they are the owner
+    await expect.poll(() => start.isDisabled()).toBe(true)
+    await expect.poll(() => ownerTable.locator('.panel__waiting').textContent()).toBe('你是房主，好友到齐后点「开始首局」')
     await expect.poll(() => ownerTable.locator('.head__table').textContent()).toMatch(/^私密房 /)
 
     const guest = await phoneAt(PHONE_LANDSCAPE)

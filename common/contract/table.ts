@@ -106,6 +106,8 @@ export interface SettlementRecord {
 export interface KickInfo {
   /** Kicks made so far in the kick phase. */
   count: number
+  /** What the next kick takes from the kicker and from each player still in. */
+  nextCost?: number
 }
 
 /** "game-state": the whole table as the server sees it; clients keep the latest accepted one. */
@@ -134,6 +136,8 @@ export interface GameState {
   /** Server epoch ms when the current turn ends; 0 or absent when none runs. */
   turnDeadline?: number
   kick?: KickInfo
+  /** The ante each player puts in at the start of a hand (the table's base bet). */
+  ante?: number
   /** Server epoch ms when the settlement review ends and the next hand starts. */
   reviewDeadline?: number
   /** Present in phase "settled". */
@@ -277,6 +281,8 @@ export interface KickTurnPayload extends TurnPromptFields {
   gameRound?: number
   userId?: WireUserId
   nextMultiplier?: number
+  /** What this kick would take from the kicker and from each player still in. */
+  nextCost?: number
 }
 
 export type ActionType = 'bet' | 'call' | 'fold' | 'kick' | 'no-kick'
@@ -303,6 +309,8 @@ export interface ChipsInPayload {
   userId: WireUserId
   /** "ante", "bet", "call" or "kick". */
   type?: string
+  /** On a kick's chips taken from a player who did not kick: the kicker. */
+  byUserId?: WireUserId
 }
 
 export interface PlayerBetPayload {

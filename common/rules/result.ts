@@ -1,5 +1,6 @@
 // The showdown rows and the settlement of a finished hand.
-import { handPoints, type HandCard } from './cards.js'
+import type { SettlementRecord, ShowdownRecord } from '../contract/table.js'
+import { handPoints, wireCard, type HandCard } from './cards.js'
 import type { HandPlayer } from './player.js'
 import { splitPot } from './settle.js'
 
@@ -49,3 +50,22 @@ export function judge(players: readonly HandPlayer[]): HandResult {
   return { rows, winnerIds: split.winnerIds, gross, net, totalBetByUser, credits }
 }
 
+
+/** The showdown as the table is sent it: every card shown face up. */
+export function showdownOf(result: HandResult): ShowdownRecord {
+  return {
+    results: result.rows.map((r) => ({ userId: r.userId, nickname: r.nickname, cards: r.cards.map((c) => wireCard(c, true)), total: r.total, folded: r.folded })),
+    winnerIds: result.winnerIds,
+  }
+}
+
+/** The settlement as the table is sent it: winners' gross payouts, their nets, and what each player lost to the pot. */
+export function settlementOf(result: HandResult, gameRecordId: string): SettlementRecord {
+  return {
+    gameRecordId,
+    winnerIds: result.winnerIds,
+    grossPayouts: result.gross,
+    payouts: result.net,
+    totalBetByUser: result.totalBetByUser,
+  }
+}

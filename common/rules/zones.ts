@@ -20,3 +20,18 @@ export const MAX_KICKS = 3
 export function kickCost(baseBet: number, multiplier: number): number {
   return baseBet * multiplier
 }
+
+/**
+ * Who a kick charges: the kicker, then everyone still in (those who passed included); a folded player never.
+ * The engine charges by this and the table's words about kicking are read from it.
+ */
+export function kickPayers<P extends { userId: number; folded: boolean }>(players: readonly P[], kickerId: number): P[] {
+  const kicker = players.filter((p) => p.userId === kickerId)
+  return [...kicker, ...players.filter((p) => p.userId !== kickerId && !p.folded)]
+}
+
+/** What the kick rule means for one player who does not kick, as read from `kickPayers`. */
+export function kickChargesOf(): { passerPays: boolean; foldedPays: boolean } {
+  const payers = kickPayers([{ userId: 1, folded: false }, { userId: 2, folded: false }, { userId: 3, folded: true }], 1).map((p) => p.userId)
+  return { passerPays: payers.includes(2), foldedPays: payers.includes(3) }
+}

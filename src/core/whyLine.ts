@@ -27,11 +27,16 @@ export function whyText(winners: readonly string[], rows: readonly WhyRow[], kic
   const best = Math.max(...top.map((r) => r.total as number))
   const rivals = rows.filter((r) => !winners.includes(r.userId) && !r.folded && r.total !== undefined)
   const parts: string[] = []
+  const othersFolded = rows.some((r) => !winners.includes(r.userId))
+  // a tie is named as a tie and a split as a split, whether the others folded or lost
+  const tied = top.filter((r) => r.total === best).length
+  const split = tied > 1 ? `${tied} 人 ${best} 点打平，平分底池` : ''
   if (rivals.length === 0) {
-    parts.push(rows.some((r) => !winners.includes(r.userId)) ? '其余玩家均已弃牌' : `${best} 点`)
+    if (split) parts.push(split)
+    parts.push(othersFolded ? '其余玩家均已弃牌' : `${best} 点`)
   } else {
     const next = Math.max(...rivals.map((r) => r.total as number))
-    parts.push(winners.length > 1 ? `${best} 点平分，胜 ${next} 点` : `${best} 点胜 ${next} 点`)
+    parts.push(split ? `${split}，胜 ${next} 点` : `${best} 点胜 ${next} 点`)
     const winner = top.find((r) => r.total === best) as WhyRow
     const triple = tripleOf(winner)
     // named only where the doubling decided it: without it the winner would not have been ahead

@@ -26,4 +26,19 @@ describe('toasts', () => {
     center.hideLoading()
     expect(center.state.loading).toBeNull()
   })
+
+  it('sits at the spot the screen on top names, measured as each toast shows, and in the middle without one', () => {
+    const center = createToastCenter(browserTimers)
+    let y: number | null = 420
+    center.setSpot(() => y)
+    center.showToast('a')
+    expect(center.state.toastTop).toBe(420)
+    y = null
+    center.showToast('b')
+    expect(center.state.toastTop).toBeNull()
+    y = 300
+    center.setSpot(null)
+    center.showToast('c')
+    expect(center.state.toastTop).toBeNull()
+  })
 })

@@ -18,7 +18,12 @@ export interface ToastView {
 export interface OverlayState {
   toast: ToastView | null
   loading: { text: string } | null
+  /** Where the screen on top wants toasts: the middle of a spot clear of its titles and cards, in px from the top. */
+  toastTop: number | null
 }
+
+/** A screen's spot for a toast of this text: the vertical middle, in px from the top of the viewport, or null for the default. */
+export type ToastSpot = (text: string) => number | null
 
 export interface ToastCenter {
   readonly state: OverlayState
@@ -26,13 +31,16 @@ export interface ToastCenter {
   hideToast(): void
   showLoading(text: string): void
   hideLoading(): void
+  /** The screen on top names its free spot while shown, and clears it (null) when hidden. */
+  setSpot(spot: ToastSpot | null): void
 }
 
 export const DEFAULT_TOAST_MS = 1500
 
 /** One toast and one loading indicator at a time; a new toast replaces the one on screen. */
 export function createToastCenter(timers: Timers): ToastCenter {
-  const state = shallowReactive<OverlayState>({ toast: null, loading: null })
+  const state = shallowReactive<OverlayState>({ toast: null, loading: null, toastTop: null })
+  let spot: ToastSpot | null = null
   let seq = 0
   let timer: TimerHandle | null = null
 
@@ -47,6 +55,9 @@ export function createToastCenter(timers: Timers): ToastCenter {
     showToast(text, opts = {}) {
       hideToast()
       const id = ++seq
+      // measured as the toast shows: the spot moves with the layout
+      const top = spot?.(String(text ?? '')) ?? null
+      state.toastTop = top !== null && Number.isFinite(top) ? top : null
       state.toast = { id, text: String(text ?? ''), icon: opts.icon === 'success' ? 'success' : 'none' }
       const ms = typeof opts.durationMs === 'number' && opts.durationMs > 0 ? opts.durationMs : DEFAULT_TOAST_MS
       timer = timers.setTimeout(() => {
@@ -60,6 +71,9 @@ export function createToastCenter(timers: Timers): ToastCenter {
     },
     hideLoading() {
       state.loading = null
+    },
+    setSpot(next) {
+      spot = next
     },
   }
 }

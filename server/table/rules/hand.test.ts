@@ -123,6 +123,19 @@ describe('kicks', () => {
     expect(hand.phase).toBe('kick')
   })
 
+  it('charges a player who passed for a later kick, and names the kicker on those chips', () => {
+    const hand = atKick()
+    const passer = hand.actor as number
+    must(hand, { type: 'no-kick' })
+    const kicker = hand.actor as number
+    const out = act(hand, kicker, { type: 'kick' })
+    if (!out.ok) throw new Error(out.reason)
+    const taken = out.events.filter((e) => e.kind === 'chips')
+    expect(taken).toContainEqual({ kind: 'chips', userId: kicker, amount: 5, type: 'kick' })
+    expect(taken).toContainEqual({ kind: 'chips', userId: passer, amount: 5, type: 'kick', by: kicker })
+    expect(taken).toHaveLength(3)
+  })
+
   it('closes the kick phase after the third kick', () => {
     const hand = atKick()
     must(hand, { type: 'kick' })

@@ -8,7 +8,7 @@ import { buildShoe, type HandCard, type ShoeCard } from '../../../common/rules/c
 import { shuffle, type Random } from './random.js'
 import { judge, type HandResult } from '../../../common/rules/result.js'
 import { DEAL_PASSES } from '../../../common/rules/deal.js'
-import { MAX_KICKS, kickCost } from '../../../common/rules/zones.js'
+import { MAX_KICKS, kickCost, kickPayers } from '../../../common/rules/zones.js'
 import type { HandPlayer, SeatIn } from '../../../common/rules/player.js'
 
 export type { HandPlayer, SeatIn }
@@ -47,7 +47,8 @@ export type { HandResult, ShowdownRow } from '../../../common/rules/result.js'
 export type ChipType = 'ante' | 'bet' | 'call' | 'kick'
 
 export type HandEvent =
-  | { kind: 'chips'; userId: number; amount: number; type: ChipType }
+  /** `by`: the kicker, on the chips a kick takes from the others. */
+  | { kind: 'chips'; userId: number; amount: number; type: ChipType; by?: number }
   | { kind: 'dealt'; pass: number; cards: { userId: number; card: HandCard }[] }
   | { kind: 'action'; userId: number; type: ActionType; amount?: number }
   | { kind: 'showdown' }
@@ -138,6 +139,11 @@ export function nextMultiplier(hand: Hand): number {
   return hand.kickCount + 1
 }
 
+/** What the next kick takes from each payer. */
+export function nextKickCost(hand: Hand): number {
+  return kickCost(hand.stakes.baseBet, nextMultiplier(hand))
+}
+
 export function act(hand: Hand, userId: number, action: Action): Outcome {
   if (hand.actor === null || hand.actor !== userId) return { ok: false, reason: 'not your turn' }
   const player = hand.players.find((p) => p.userId === userId)
@@ -168,10 +174,9 @@ export function act(hand: Hand, userId: number, action: Action): Outcome {
       return { ok: true, events }
     }
     if (action.type !== 'kick') return { ok: false, reason: 'only kick or pass' }
-    const amount = kickCost(hand.stakes.baseBet, nextMultiplier(hand))
-    pay(hand, player, amount, 'kick', events)
-    // A kick raises the stake of everyone still in, not just the kicker's.
-    for (const other of hand.players) if (other !== player && !other.folded) pay(hand, other, amount, 'kick', events)
+    const amount = nextKickCost(hand)
+    // A kick raises the stake of everyone still in, not just the kicker's: the others pay as followers of this kick.
+    for (const payer of kickPayers(hand.players, userId)) pay(hand, payer, amount, 'kick', events, payer === player ? undefined : userId)
     hand.kickCount++
     events.push({ kind: 'action', userId, type: 'kick', amount })
     if (hand.kickCount >= (hand.stakes.maxKicks ?? MAX_KICKS)) toShowdown(hand, events)
@@ -215,13 +220,13 @@ function canAct(p: HandPlayer): boolean {
   return !p.folded && p.stack > 0
 }
 
-function pay(hand: Hand, player: HandPlayer, amount: number, type: ChipType, events: HandEvent[]): number {
+function pay(hand: Hand, player: HandPlayer, amount: number, type: ChipType, events: HandEvent[], by?: number): number {
   const paid = Math.max(0, Math.min(amount, player.stack))
   if (paid <= 0) return 0
   player.stack -= paid
   player.bet += paid
   hand.pot += paid
-  events.push({ kind: 'chips', userId: player.userId, amount: paid, type })
+  events.push(by === undefined ? { kind: 'chips', userId: player.userId, amount: paid, type } : { kind: 'chips', userId: player.userId, amount: paid, type, by })
   return paid
 }
 

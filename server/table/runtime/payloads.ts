@@ -4,7 +4,9 @@ import type {
 } from '../../../common/contract/table.js'
 import type { CoinType, ZoneId } from '../api.js'
 import { wireCard, type HandCard } from '../../../common/rules/cards.js'
-import type { Hand, HandPlayer } from '../rules/hand.js'
+import { settlementOf, showdownOf } from '../../../common/rules/result.js'
+import { nextKickCost, type Hand, type HandPlayer } from '../rules/hand.js'
+import { zoneRules } from '../../../common/rules/zones.js'
 
 /** The prompt of the turn that runs: sent to the table when the turn starts, and to a client that joins during it. */
 export type TablePrompt =
@@ -29,22 +31,12 @@ function visible(card: HandCard, ownerId: number, viewerId: number | undefined):
 }
 
 export function showdownRecord(hand: Hand): ShowdownRecord | undefined {
-  if (!hand.result) return undefined
-  return {
-    results: hand.result.rows.map((r) => ({ userId: r.userId, nickname: r.nickname, cards: r.cards.map((c) => wireCard(c, true)), total: r.total, folded: r.folded })),
-    winnerIds: hand.result.winnerIds,
-  }
+  return hand.result ? showdownOf(hand.result) : undefined
 }
 
 export function settlementRecord(hand: Hand): SettlementRecord | undefined {
   if (!hand.result || hand.phase !== 'settled') return undefined
-  return {
-    gameRecordId: hand.gameRecordId,
-    winnerIds: hand.result.winnerIds,
-    grossPayouts: hand.result.gross,
-    payouts: hand.result.net,
-    totalBetByUser: hand.result.totalBetByUser,
-  }
+  return settlementOf(hand.result, hand.gameRecordId)
 }
 
 function betsOf(hand: Hand): Record<string, number> {
@@ -74,6 +66,7 @@ export function gameStatePayload(info: TableInfo, hand: Hand | undefined, round:
       foldedUserIds: [],
       turnDeadline: 0,
       kick: { count: 0 },
+      ante: zoneRules[info.zone].baseBet,
       betRound: 0,
       reviewDeadline: 0,
       totalBetByUser: {},
@@ -89,7 +82,8 @@ export function gameStatePayload(info: TableInfo, hand: Hand | undefined, round:
     firstBetAmount: hand.firstBet,
     foldedUserIds: hand.players.filter((p) => p.folded).map((p) => String(p.userId)),
     turnDeadline: clocks.turnDeadline,
-    kick: { count: hand.kickCount },
+    kick: { count: hand.kickCount, nextCost: nextKickCost(hand) },
+    ante: hand.stakes.baseBet,
     betRound: hand.betRound,
     reviewDeadline: clocks.reviewDeadline,
     totalBetByUser: betsOf(hand),

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ChipMove, CoinType, TableSettings, TableStore, ZoneId } from '../api.js'
 import { botAction } from '../rules/bot.js'
-import { act, advance, handCopy, isBettingPhase, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
+import { act, advance, handCopy, isBettingPhase, nextKickCost, nextMultiplier, offeredBets, startHand, timeout, forceFold, type Action, type Hand, type HandEvent, type SeatIn } from '../rules/hand.js'
 import type { Random } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
 import type { Channel } from './channel.js'
@@ -180,7 +180,7 @@ export class Play {
     if (!hand || hand.actor === null) return undefined
     const base = { roomId: this.deps.table.roomId, gameRound: hand.round, round: hand.round, turnId: hand.turnId, userId: hand.actor, deadline: this.turnDeadline }
     if (isBettingPhase(hand.phase)) return { event: 'betting-turn', payload: { ...base, betOptions: offeredBets(hand), firstBetAmount: hand.firstBet } }
-    if (hand.phase === 'kick') return { event: 'kick-turn', payload: { ...base, nextMultiplier: nextMultiplier(hand) } }
+    if (hand.phase === 'kick') return { event: 'kick-turn', payload: { ...base, nextMultiplier: nextMultiplier(hand), nextCost: nextKickCost(hand) } }
     return undefined
   }
 
@@ -311,7 +311,10 @@ export class Play {
     }
     for (const ev of events) {
       if (ev.kind === 'chips') {
-        channel.toAll('chips-in', { ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type })
+        channel.toAll('chips-in', {
+          ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type,
+          ...(ev.by === undefined ? {} : { byUserId: ev.by }),
+        })
       } else if (ev.kind === 'action') {
         channel.toAll('action-result', {
           ...base, round: hand.round, type: ev.type, userId: ev.userId, amount: ev.amount, gameRecordId: hand.gameRecordId,

@@ -3,6 +3,7 @@
 import { BIG_JOKER, DECKS, RANKS, SMALL_JOKER, buildShoe, handPoints, rankPower } from '../../../common/rules/cards'
 import { DEAL_PASSES } from '../../../common/rules/deal'
 import { MAX_KICKS, kickCost, zoneRules } from '../../../common/rules/zones'
+import { kickRuleWords } from './kickWords'
 
 export interface RulesPicture {
   src: string
@@ -70,7 +71,8 @@ export function rulesSections(): RulesSection[] {
       title: '踢',
       lines: [
         '三轮下注后进入踢阶段，轮到你时可以「踢」或「不踢」。',
-        `第 n 次踢的倍数是 ×n，花费底注 × n，所有未弃牌的玩家都要跟上同样数额；最多踢 ${MAX_KICKS} 次。`,
+        `第 n 次踢的倍数是 ×n，踢的人和每位未弃牌的玩家各付底注 × n；最多踢 ${MAX_KICKS} 次。`,
+        kickRuleWords('筹码'),
         `例：${ZONES[0].name}第一次踢「踢 · ×1」花 ${kickCost(low.baseBet, 1)}，第二次「踢 · ×2」花 ${kickCost(low.baseBet, 2)}。`,
       ],
       pictures: [],

@@ -2,7 +2,7 @@
 // to the table's query buttons. It only speaks of what the table has taken in: the sound cues' verdict on each
 // event (new and fresh, never a repeat or a replay after a reconnection) and the state the handlers left.
 import { cardName, countedPoints, isFaceUp, isVisibleTo, shownCards, type CardLike } from './cards'
-import { formatAmount } from './format'
+import { formatAmount } from '../../core/format'
 import type { Situation } from './panel'
 import type { DealtPlayer, NewCard } from './protocol'
 import type { TableReadings } from './readings'

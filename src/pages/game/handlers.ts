@@ -11,6 +11,7 @@ import type { EffectsPort, IdentityState, QuickPhrasePort, RoomState, StatusStat
 import { waitingState, type ChipsIn, type SettlementOutcome } from './protocol'
 import type { SeatMarkNote, TableHandlers } from './readers'
 import type { ServerClock } from './serverClock'
+import type { ForcedCharges } from './charges'
 import type { TurnTimeoutWatch } from './turnTimeout'
 
 const CHIPS_MAX_AGE_MS = 5000
@@ -46,6 +47,7 @@ export interface TableInternals {
   afterKicked: () => void
   /** A fold or a pass that may be the server's, for a turn that ran out. */
   timeoutWatch: Pick<TurnTimeoutWatch, 'observe'>
+  charges: Pick<ForcedCharges, 'note' | 'clear'>
 }
 
 /** True when the event named a room and it is exactly the screen's. */
@@ -118,6 +120,7 @@ export function createTableHandlers(t: TableInternals): TableHandlers {
       t.table.seatMarks = {}
       // a notice about the hand before (called off, a start left unanswered) would read as this one's
       t.status.notice = ''
+      t.charges.clear()
       t.closeLedger()
       if (deal) t.table.deal = deal
     },
@@ -205,6 +208,7 @@ function onChipsIn(t: TableInternals, chips: ChipsIn): void {
   const handRound = t.table.game?.round
   if (chips.round !== undefined && handRound !== undefined && chips.round < handRound) return
   void t.chipPot.launch(chips, t.handAnchorOf(chips.userId))
+  t.charges.note(chips, t.table.game?.currentActor)
   // Without an id the director cannot drop a repeat: a repeated delivery would sound twice.
   if (chips.type === 'ante' && chips.eventId !== undefined) {
     void t.effects.play('bet', { id: chips.eventId, sentAt: chips.sentAt, maxAge: ANTE_SOUND_MAX_AGE_MS })

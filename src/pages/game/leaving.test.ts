@@ -67,7 +67,8 @@ describe('leaving', () => {
 
   it('leaving stops the ledger countdown', async () => {
     const rig = await enteredRig()
-    rig.link.serve('game-state', rig.state({ phase: 'settled', settlement: { gameRecordId: 1 }, reviewDeadline: rig.time.now() + 9000 }))
+    rig.link.serve('game-state', rig.state())
+    rig.link.serve('game-state', rig.state({ turnId: 2, phase: 'settled', settlement: { gameRecordId: 1 }, reviewDeadline: rig.time.now() + 9000 }))
     rig.session.leaveTable()
     await rig.time.advance(3000)
     expect(rig.session.ledger.secondsToNext).toBe(9)

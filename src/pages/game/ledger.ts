@@ -1,5 +1,5 @@
 import type { TimerHandle, Timers } from '../../platform/time'
-import { formatAmount } from './format'
+import { formatAmount } from '../../core/format'
 import type { ShowdownOutcome, ShowdownHand, SettlementOutcome } from './protocol'
 
 export type Outcome = 'victory' | 'shared' | 'defeat' | 'neutral'
@@ -28,6 +28,8 @@ export interface LedgerRow {
   cards: ShowdownHand['cards']
   totalText: string
   amountText: string
+  /** Beside a winner's gross: the own stake it includes ("含本金 40"), so the gross and the net never read as two wins. */
+  stakeText: string
   winner: boolean
   own: boolean
 }
@@ -56,6 +58,11 @@ export function amountText(userId: string, winners: readonly string[], input: Pi
   return '−' + formatAmount(Math.abs(bet))
 }
 
+function stakeText(userId: string, input: Pick<LedgerInput, 'settlement' | 'stateBets'>): string {
+  const bet = own(input.settlement?.totalBetByUser, userId) ?? own(input.stateBets, userId)
+  return bet !== undefined && Number.isFinite(bet) && bet > 0 ? `含本金 ${formatAmount(bet)}` : ''
+}
+
 /** The ledger's lines: winners first, otherwise in the server's order. */
 export function ledgerRows(input: LedgerInput): LedgerRow[] {
   const winners = winnersOf(input.settlement, input.showdown)
@@ -75,6 +82,7 @@ export function ledgerRows(input: LedgerInput): LedgerRow[] {
       cards: r.cards,
       totalText: (r.total !== undefined ? String(r.total) : '—') + '点',
       amountText: amountText(r.userId, winners, input),
+      stakeText: winner ? stakeText(r.userId, input) : '',
       winner,
       own,
     }

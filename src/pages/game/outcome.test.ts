@@ -57,7 +57,9 @@ describe('why the winner won', () => {
     ['a triple that decided it', [row(1, 30, ['5', '5', '5']), row(2, 20, ['4', '7', '9'])], [1], 0, '30 点胜 20 点 · 三张 5 点数翻倍'],
     ['a triple that did not matter', [row(1, 30, ['5', '5', '5']), row(2, 12, ['4', '8'])], [1], 0, '30 点胜 12 点'],
     ['everyone else folded', [row(1, 10, ['5', '5']), row(2, 30, ['K', 'K'], true)], [1], 0, '其余玩家均已弃牌'],
-    ['a split with kicks', [row(1, 20, ['9']), row(2, 20, ['9']), row(3, 12, ['8'])], [1, 2], 2, '20 点平分，胜 12 点 · 踢了 2 次'],
+    ['a split with kicks', [row(1, 20, ['9']), row(2, 20, ['9']), row(3, 12, ['8'])], [1, 2], 2, '2 人 20 点打平，平分底池，胜 12 点 · 踢了 2 次'],
+    ['said only "其余玩家均已弃牌" when two tied players split the pot after the others folded', [row(1, 20, ['9']), row(2, 20, ['8']), { ...row(3, 30, ['7']), folded: true }], [1, 2], 0, '2 人 20 点打平，平分底池 · 其余玩家均已弃牌'],
+    ['three winners share one odd chip\'s pot', [row(1, 18, ['9']), row(2, 18, ['8']), row(3, 18, ['7']), row(4, 11, ['6'])], [1, 2, 3], 0, '3 人 18 点打平，平分底池，胜 11 点'],
   ])('%s', (_name, results, winners, kicks, text) => {
     expect(line(results, winners, kicks)).toBe(text)
   })

@@ -21,6 +21,22 @@ function input(game: Record<string, unknown> | null, over: Partial<PanelInput> =
 }
 
 describe('action panel', () => {
+  it.each<[string, Record<string, unknown>, Partial<PanelInput>, number | null]>([
+    ['the state\'s price', { phase: 'kick', currentActor: 'me', kick: { count: 1, nextCost: 10 } }, { kickPrompt: parseKickPrompt({ nextCost: 5 }) }, 10],
+    ['the prompt\'s price when the state has none', { phase: 'kick', currentActor: 'me' }, { kickPrompt: parseKickPrompt({ nextMultiplier: 2, nextCost: 10 }) }, 10],
+    ['no price the server did not send', { phase: 'kick', currentActor: 'me', kick: { count: 1 } }, {}, null],
+    ['none outside the kick', { phase: 'betting_round_1', currentActor: 'me', roundFirstBettor: 'me', kick: { nextCost: 5 } }, {}, null],
+  ])('shows the kick\'s price as the server says it: %s', (_name, game, over, price) => {
+    expect(panelOf(input(game, over)).kickPrice).toBe(price)
+  })
+
+  it('puts the currency\'s chip beside the bet and call amounts, not beside fold', () => {
+    const open = panelOf(input({ phase: 'betting_round_1', currentActor: 'me', roundFirstBettor: 'me' }, { currency: 'diamond' }))
+    expect(open.buttons.map((b) => b.chip ?? null)).toEqual([null, 'diamond', 'diamond', 'diamond', 'diamond'])
+    const call = panelOf(input({ phase: 'betting_round_1', currentActor: 'me', roundFirstBettor: 'x', firstBetAmount: 5 }))
+    expect(call.buttons.map((b) => b.chip ?? null)).toEqual([null, 'points'])
+  })
+
   it.each([
     ['opening bet', { phase: 'betting_round_1', currentActor: 'me', roundFirstBettor: 'me', firstBetAmount: 0 }, '选择下注金额', ['弃牌', '5', '10', '20', '50']],
     ['call or fold', { phase: 'betting_round_2', currentActor: 'me', roundFirstBettor: 'x', firstBetAmount: 20 }, '跟注或弃牌', ['弃牌', '跟注 20']],

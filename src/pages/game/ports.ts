@@ -130,6 +130,8 @@ export interface TableState {
   showdown: ShowdownOutcome | null
   /** Last action text per user id, until the next hand. */
   seatMarks: Readonly<Record<string, string>>
+  /** Per user id, a chip a kick took from them just now ("跟踢 −5"). */
+  charges: Readonly<Record<string, string>>
   holeCardsCovered: boolean
   turnSeconds: number
 }

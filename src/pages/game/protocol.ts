@@ -206,6 +206,10 @@ export interface GameSnapshot {
   foldedUserIds: string[]
   turnDeadline: number
   kickCount: number
+  /** What the next kick takes from each payer, when the server says. */
+  nextKickCost?: number
+  /** The ante of the table, when the server says. */
+  ante?: number
   reviewDeadline?: number
   settlement: SettlementOutcome | null
   showdown: ShowdownOutcome | null
@@ -233,6 +237,8 @@ export function parseGameState(value: unknown): GameSnapshot {
     foldedUserIds: list(r.foldedUserIds).filter((v): v is string => typeof v === 'string'),
     turnDeadline: toNumber(r.turnDeadline) ?? 0,
     kickCount: toNumber(asRecord(r.kick)?.count) ?? 0,
+    nextKickCost: toNumber(asRecord(r.kick)?.nextCost),
+    ante: toNumber(r.ante),
     reviewDeadline: toNumber(r.reviewDeadline),
     settlement: parseSettlement(r.settlement),
     showdown: parseShowdown(r.showdown),
@@ -257,10 +263,13 @@ export function parseBettingPrompt(value: unknown): BettingPrompt {
 
 export interface KickPrompt {
   nextMultiplier?: number
+  /** What the kick takes from each payer, as the server says. */
+  nextCost?: number
 }
 
 export function parseKickPrompt(value: unknown): KickPrompt {
-  return { nextMultiplier: toNumber(asRecord(value)?.nextMultiplier) }
+  const r = asRecord(value)
+  return { nextMultiplier: toNumber(r?.nextMultiplier), nextCost: toNumber(r?.nextCost) }
 }
 
 export interface RoomMeta {
@@ -314,6 +323,8 @@ export interface ChipsIn {
   amount: number
   userId: string
   type: string
+  /** On a kick's chips taken from someone who did not kick: the kicker. */
+  byUserId?: string
 }
 
 export function parseChipsIn(value: unknown): ChipsIn {
@@ -326,6 +337,7 @@ export function parseChipsIn(value: unknown): ChipsIn {
     amount: toNumber(r.amount) ?? 0,
     userId: toId(r.userId) ?? '',
     type: text(r.type) ?? '',
+    byUserId: toId(r.byUserId),
   }
 }
 

@@ -47,6 +47,7 @@ export abstract class TableReadings {
       kickPrompt: null,
       showdown: null,
       seatMarks: {},
+      charges: {},
       holeCardsCovered: true,
       turnSeconds: 0,
     })
@@ -159,6 +160,7 @@ export abstract class TableReadings {
       myTurn: myTurnOf(game, ownId),
       connected: this.status.connected,
       privateRoom: this.privateRoom,
+      owner: this.owner,
       spectator: this.spectator,
       dealing: this.dealingNow,
       bettingPrompt: this.table.bettingPrompt,

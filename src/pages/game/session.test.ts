@@ -221,9 +221,21 @@ describe('the start button of a private room', () => {
   async function privateRoom() {
     const rig = await enteredRig()
     rig.link.serve('room-meta', { roomId: ROOM, roomMode: 'private', ownerId: 7 })
+    rig.link.serve('room-players', { players: [{ userId: 7 }, { userId: 9 }] })
     rig.link.serve('game-state', { roomId: ROOM, phase: 'deal_step_0', tableNumber: '42' })
     return rig
   }
+
+  it('answered a start pressed alone with the server\'s refusal: alone, the button is disabled and nothing is sent', async () => {
+    const { link, session } = await enteredRig()
+    link.serve('room-meta', { roomId: ROOM, roomMode: 'private', ownerId: 7 })
+    link.serve('room-players', { players: [{ userId: 7 }] })
+    link.serve('game-state', { roomId: ROOM, phase: 'deal_step_0', tableNumber: '42' })
+    expect(session.readyLayer?.start).toMatchObject({ text: '开始首局', disabled: true })
+    session.ready()
+    expect(link.sent.filter((e) => e.event === 'ready')).toHaveLength(0)
+    expect(session.panel.waiting).toBe('你是房主，好友到齐后点「开始首局」')
+  })
 
   it.each([
     ['acknowledged', { ok: true }, true, ''],

@@ -21,6 +21,8 @@ import { toBalance, tokenOf } from '../../core/userRecord'
 import { TableReadings } from './readings'
 import { ServerClock } from './serverClock'
 import { TurnTimeoutWatch } from './turnTimeout'
+import { ForcedCharges } from './charges'
+import { MIN_PLAYERS } from './roomNotes'
 
 export type * from './ports'
 
@@ -53,6 +55,7 @@ export class TableSession extends TableReadings {
   private heard: string | null = null
   /** The screen reader's lines. */
   readonly announcements: AnnouncementState
+  private readonly charges: ForcedCharges
   private quickPhrases: QuickPhrasePort | null = null
   private backGuard: (() => boolean) | null = null
   private registered: HandledEvent[] = []
@@ -60,6 +63,8 @@ export class TableSession extends TableReadings {
   private readyTimer: TimerHandle | null = null
   private kickedTimer: TimerHandle | null = null
   private wentToLobby = false
+  /** The last hand this screen saw under way (dealing, betting, kicking or at the showdown). */
+  private watchedRound: number | undefined = undefined
   private started = false
   private readonly handlers: TableHandlers
 
@@ -142,6 +147,7 @@ export class TableSession extends TableReadings {
       stopLedgerCountdown: () => this.ledgerCountdown.stop(),
       alive: () => !this.status.unmounted,
     })
+    this.charges = new ForcedCharges({ timers, state: this.table, ownId: () => this.identity.userId, tellOwn: (t) => options.toast(t) })
     this.timeoutWatch = new TurnTimeoutWatch({
       ownId: () => this.identity.userId,
       game: () => this.table.game,
@@ -175,6 +181,7 @@ export class TableSession extends TableReadings {
       closeLedger: () => this.closeLedger(),
       cancelReadyTimer: () => this.clearTimer('readyTimer'),
       timeoutWatch: this.timeoutWatch,
+      charges: this.charges,
       afterKicked: () => {
         this.clearTimer('kickedTimer')
         this.kickedTimer = timers.setTimeout(() => {
@@ -243,6 +250,7 @@ export class TableSession extends TableReadings {
     this.clearTimer('readyTimer')
     this.clearTimer('kickedTimer')
     this.dealAnimation.stop()
+    this.charges.clear()
     this.ledgerCountdown.stop()
     if (this.syncTimer !== null) this.o.timers.clearInterval(this.syncTimer)
     this.syncTimer = null
@@ -275,6 +283,7 @@ export class TableSession extends TableReadings {
   ready(): void {
     const room = this.room
     if (this.status.unmounted || room.ownReady || room.readyPending || !this.status.connected || !this.owner) return
+    if (room.players.length < MIN_PLAYERS) return
     room.readyPending = true
     this.status.notice = ''
     this.clearTimer('readyTimer')
@@ -413,11 +422,20 @@ export class TableSession extends TableReadings {
 
   private openLedger(record: SettlementOutcome | null): void {
     if (!record || record.gameRecordId === this.ledger.settlement?.gameRecordId) return
+    // a hand that ended before this screen saw it run, without the player in it, is a stranger's result
+    if (!this.tookPart(record) && this.watchedRound !== this.table.game?.round) return
     this.ledger.settlement = record
     this.quickPhrases?.close()
     this.emotes.pickerOpen = false
     this.balance.read()
     this.ledgerCountdown.start()
+  }
+
+  private tookPart(record: SettlementOutcome): boolean {
+    const id = this.identity.userId
+    if (!id) return false
+    const named = [...(record.winnerIds ?? []), ...(record.grossPayouts ?? []).map((p) => p.userId), ...(record.payouts ?? []).map((p) => p.userId)]
+    return named.includes(id) || Object.hasOwn(record.totalBetByUser ?? {}, id) || (this.table.showdown?.results.some((r) => r.userId === id) ?? false)
   }
 
   private closeLedger(): void {
@@ -439,10 +457,16 @@ export class TableSession extends TableReadings {
     }
   }
 
+  private noteWatched(g: { phase: string; round?: number }): void {
+    const p = g.phase
+    if (p === 'deal_step_3' || p === 'deal_step_4' || p.startsWith('betting_round_') || p === 'kick' || p === 'showdown') this.watchedRound = g.round
+  }
+
   /** The one place a payload meets its reader; the handler gets the record only. */
   private dispatch<E extends HandledEvent>(name: E, payload: unknown): void {
     const handler: (record: TableRecords[E]) => void = this.handlers[name]
     const record = readEvent(name, payload)
+    if (name === 'game-state') this.noteWatched((record as TableRecords['game-state']).game)
     this.heard = null
     handler(record)
     this.announcer.after(this.heardOf({ name, record } as Dispatched))

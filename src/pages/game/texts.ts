@@ -1,5 +1,6 @@
 // Texts of the waiting layer, the ledger and the exit dialog, derived from the session's values.
 import type { Outcome } from './ledger'
+import { MIN_PLAYERS } from './roomNotes'
 import { OUTCOME_TITLES, countdownText } from './ledger'
 
 export interface ReadyLayerInput {
@@ -34,7 +35,8 @@ export function readyLayerOf(i: ReadyLayerInput): ReadyLayer {
     title: '等好友到齐，就开局',
     seatedText,
     description: '首局由房主开始，之后每局5秒自动续局',
-    start: { text, disabled: i.ownReady || i.readyPending || !i.connected || !i.owner, busy: i.readyPending },
+    // alone at the table the server would only refuse the start
+    start: { text, disabled: i.ownReady || i.readyPending || !i.connected || !i.owner || i.seatedCount < MIN_PLAYERS, busy: i.readyPending },
     copyText: '复制房号 ' + (i.tableNumber ?? ''),
   }
 }

@@ -18,6 +18,7 @@ const seat = (over: Partial<SeatView> = {}): SeatView => ({
   thinking: false,
   seconds: 0,
   stateText: '在桌',
+  charge: null,
   active: false,
   folded: false,
   emote: null,

@@ -189,7 +189,8 @@ describe('seats and own hand', () => {
     expect(s.w.find('.head__table').text()).toBe('私密房 42 · 第 1 局')
     expect(s.w.find('.head__sub').text()).toBe('高倍区 · 休闲场')
     expect(s.w.find('.ready__start').text()).toBe('开始首局')
-    expect(waiting(s.w)).toBe('等待房主开始首局')
+    // the owner is told so, not to wait for an owner
+    expect(waiting(s.w)).toBe('你是房主，好友到齐后点「开始首局」')
   })
 
   it.each([
@@ -224,7 +225,7 @@ describe('results ledger', () => {
     const rows = s.w.findAll('.ledger__row').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
     expect(rows).toEqual([
       ['平分获胜', '我（我）', 'A♠9♥', '10点', '+0'],
-      ['平分获胜', '小红', '暂无手牌', '7点', '+12.5'],
+      ['平分获胜', '小红', '暂无手牌', '7点', '+12.5含本金 12'],
       ['失败·弃牌', '2', 'K♣', '13点', '−30'],
     ].map((r) => r.map((t, i) => (i === 2 ? expect.any(String) : t))))
     expect(s.w.findAll('.ledger__row')[0].findAll('.card').map((c) => c.attributes('aria-label'))).toEqual(['A♠', '9♥'])
@@ -263,6 +264,7 @@ describe('click sounds', () => {
   }
   const privateRoom = (ownerId: number) => async (s: Screen) => {
     await s.emit('room-meta', { roomMode: 'private', ownerId })
+    await s.emit('room-players', { players: [{ userId: 1 }, { userId: 2 }] })
     await s.state({ phase: 'deal_step_0', tableNumber: 7 })
   }
 

@@ -1,7 +1,7 @@
 // Turns the session's state into what the table components draw. Pure: the page wraps each part in `computed`.
 import { isFaceUp, isVisibleTo, type CardLike } from '../cards'
 import { EMOTES, type EmoteOnScreen } from '../emotes'
-import { formatAmount } from '../format'
+import { formatAmount } from '../../../core/format'
 import { headerHandNumber } from '../texts'
 import type { TableSession } from '../session'
 import type { DealtPlayer } from '../protocol'
@@ -14,7 +14,7 @@ export type TableViewSource = Pick<
   | 'identity' | 'status' | 'room' | 'table' | 'dealing' | 'leave' | 'emotes' | 'pot' | 'ledger'
   | 'phaseLabel' | 'opponents' | 'privateRoom' | 'myTurn' | 'turnTimerRunning' | 'panel'
   | 'ownShownCards' | 'ownPoints' | 'noticeText' | 'exitDescription' | 'readyLayer' | 'ledgerView'
-  | 'shownCardsOf' | 'pointsOf'
+  | 'shownCardsOf' | 'pointsOf' | 'ownPlayer'
 >
 
 function cardKey(card: CardLike, i: number): string {
@@ -32,6 +32,7 @@ export function headerOf(s: TableViewSource): HeaderView {
     zoneText: g?.zone === 'high' ? '高倍区' : '低倍区',
     fieldText: s.identity.currency === 'diamond' ? '竞技场' : '休闲场',
     tableLine: `${s.privateRoom ? '私密房' : '桌号'} ${table} · 第 ${headerHandNumber(g?.round, g?.phase)} 局`,
+    anteText: g?.ante !== undefined && g.ante > 0 ? `底注 ${g.ante}` : '',
     privateRoom: s.privateRoom,
     connected: s.status.connected,
   }
@@ -54,6 +55,7 @@ export function seatOf(s: TableViewSource, p: DealtPlayer, showPoints: boolean, 
     // only the thinking seat follows the ticks, so the others do not re-render every second
     seconds: thinking ? s.table.turnSeconds : 0,
     stateText: folded ? '已弃牌' : s.table.seatMarks[p.userId] || '在桌',
+    charge: s.table.charges[p.userId] ?? null,
     active: actor,
     folded,
     emote: emoteView(s.emotes.byUser[p.userId]),
@@ -69,7 +71,7 @@ export function ownHandOf(s: TableViewSource, showPoints: boolean) {
   const covered = s.table.holeCardsCovered
   const cards: DrawnCard[] = s.ownShownCards.map((c, i) => ({ key: cardKey(c, i), card: c, face: isFaceUp(c) || !covered }))
   const pts = s.ownPoints
-  return { cards, covered, points: showPoints && pts ? pts.points : null }
+  return { cards, covered, points: showPoints && pts ? pts.points : null, pointsOff: !showPoints }
 }
 
 export function centreOf(s: TableViewSource) {
@@ -80,6 +82,15 @@ export function centreOf(s: TableViewSource) {
   }
 }
 
+/** What the state says the own player has put into the hand under way; a spectator or a waiting table shows none. */
+function putInText(s: TableViewSource): string {
+  const g = s.table.game
+  const id = s.identity.userId
+  if (!g || !s.ownPlayer || !Object.hasOwn(g.totalBetByUser, id)) return ''
+  const put = g.totalBetByUser[id]
+  return Number.isFinite(put) && put > 0 ? `本局已下 ${formatAmount(put)}` : ''
+}
+
 export function ownLineOf(s: TableViewSource, avatarSrc: (a: unknown) => string) {
   return {
     avatarSrc: avatarSrc(s.identity.avatar),
@@ -87,6 +98,8 @@ export function ownLineOf(s: TableViewSource, avatarSrc: (a: unknown) => string)
     nickname: s.identity.nickname || '玩家',
     balanceText: formatAmount(s.identity.balance),
     coinType: s.identity.currency,
+    putInText: putInText(s),
+    charge: s.table.charges[s.identity.userId] ?? null,
   }
 }
 

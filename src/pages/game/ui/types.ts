@@ -53,6 +53,8 @@ export interface SeatView {
   thinking: boolean
   seconds: number
   stateText: string
+  /** A chip a kick took from this player just now ("跟踢 −5"); null otherwise. */
+  charge: string | null
   active: boolean
   folded: boolean
   emote: ShownEmoteView | null
@@ -70,6 +72,8 @@ export interface HeaderView {
   zoneText: string
   fieldText: string
   tableLine: string
+  /** "底注 5" when the state names the ante; empty otherwise. */
+  anteText: string
   privateRoom: boolean
   connected: boolean
 }
@@ -85,8 +89,17 @@ export interface TableViewModel {
   centre: { phaseLabel: string; potText: string; myClock: { seconds: number } | null }
   ready: ReadyLayer | null
   panel: PanelView
-  own: { cards: DrawnCard[]; covered: boolean; points: number | null }
-  ownLine: { avatarSrc: string; emote: ShownEmoteView | null; nickname: string; balanceText: string; coinType: string }
+  own: { cards: DrawnCard[]; covered: boolean; points: number | null; pointsOff: boolean }
+  ownLine: {
+    avatarSrc: string
+    emote: ShownEmoteView | null
+    nickname: string
+    balanceText: string
+    coinType: string
+    /** "本局已下 25": what the state says the own player has put in this hand; empty outside a hand. */
+    putInText: string
+    charge: string | null
+  }
   flying: FlyingCardView | null
   ledger: LedgerView | null
   exit: { description: string; leaving: boolean } | null
