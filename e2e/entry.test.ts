@@ -144,7 +144,7 @@ describe('entry road', () => {
     await guest.context.close()
   })
 
-  it('a stored session opens the lobby from the loading screen; logging out cannot be undone by back', async () => {
+  it('a stored session opens the lobby from the loading screen; logging out ends the token on the server and cannot be undone by back', async () => {
     const user = await newUser()
     const { context, page } = await phone(PORTRAIT, user)
     // A profile read without nickname falls back to the user name, which carries markup.
@@ -164,6 +164,9 @@ describe('entry road', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await expectRoute(page, 'pages/login/index')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    // The token a copy of the device's record would carry no longer answers on the server either.
+    const me = () => fetch(`${live.server.url}/api/user/me`, { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json() as Promise<{ code: number }>)
+    await expect.poll(async () => (await me()).code).toBe(401)
     await page.goBack().catch(() => undefined)
     await page.waitForTimeout(800)
     await expectRoute(page, 'pages/login/index')
