@@ -24,7 +24,7 @@ export interface AnnouncementState {
 /** An event the table took in as new and fresh, in the shape the announcer reads. */
 export type HeardEvent =
   | { kind: 'deal-started'; round?: number }
-  | { kind: 'deal-round'; pass?: number; cards: readonly NewCard[] }
+  | { kind: 'deal-round'; cards: readonly NewCard[] }
   | { kind: 'action'; type: string; userId: string; amount?: number }
   | { kind: 'showdown' }
 

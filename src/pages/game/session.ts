@@ -405,7 +405,7 @@ export class TableSession extends TableReadings {
     if (this.heard !== d.name) return null
     switch (d.name) {
       case 'deal-started': return { kind: 'deal-started', round: d.record.cue.round }
-      case 'deal-round': return { kind: 'deal-round', pass: d.record.pass.round, cards: d.record.pass.newlyDealt }
+      case 'deal-round': return { kind: 'deal-round', cards: d.record.pass.newlyDealt }
       case 'action-result': return { kind: 'action', type: d.record.type ?? '', userId: d.record.userId ?? '', amount: d.record.amount }
       case 'showdown': return { kind: 'showdown' }
       default: return null
