@@ -231,6 +231,27 @@ describe('entry road', () => {
     release()
     await top(page).getByText('匹配失败，请检查服务器').waitFor()
     await shot(page, `match-error-${name}`)
+    // The link's own toast came up in the middle of the screen, over the failure's title. Measured as it shows:
+    // it is gone again in 1.5 s.
+    await page.evaluate(() => {
+      const w = window as unknown as { toastOver?: string[] }
+      new MutationObserver((_, obs) => {
+        const t = document.querySelector('.mrv-toast')
+        if (!t) return
+        obs.disconnect()
+        requestAnimationFrame(() => {
+          const r = t.getBoundingClientRect()
+          const page = document.querySelector('.mrv-page:not([aria-hidden])')
+          w.toastOver = Array.from(page?.querySelectorAll('h1, h2, .chip, .err-text, button') ?? [], (el) => ({ el, b: el.getBoundingClientRect() }))
+            .filter(({ b }) => b.left < r.right && b.right > r.left && b.top < r.bottom && b.bottom > r.top)
+            .map(({ el }) => el.textContent?.trim() ?? '')
+        })
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    allowFailedLoads(page, '/')
+    await context.setOffline(true)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toastOver?: string[] }).toastOver)).toEqual([])
+    await shot(page, `match-toast-${name}`)
     await context.close()
   })
 

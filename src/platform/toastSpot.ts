@@ -25,3 +25,20 @@ export function toastSpot(i: SpotInput): number | null {
   }
   return null
 }
+
+/**
+ * A screen's toast spot measured from its page as each toast shows: clear of every box `keepClear` selects,
+ * searched outward from the middle of the first element `near` selects (the default spot when it is absent).
+ */
+export function measuredSpot(keepClear: string, near: string): (text: string) => number | null {
+  return (text) => {
+    const page = document.querySelector('.mrv-page:not([aria-hidden])')
+    const anchor = page?.querySelector(near)?.getBoundingClientRect()
+    if (!page || !anchor) return null
+    const boxes = Array.from(page.querySelectorAll(keepClear), (el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0)
+    const width = Math.min(window.innerWidth * 0.8, 320)
+    // the toast's own box: 15 px text in lines of 21 px inside 18 px of padding each side
+    const lines = Math.max(1, Math.ceil((text.length * 15) / (width - 36)))
+    return toastSpot({ viewport: { width: window.innerWidth, height: window.innerHeight }, keepClear: boxes, near: anchor.top + anchor.height / 2, toast: { width, height: lines * 21 + 26 } })
+  }
+}
