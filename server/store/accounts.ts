@@ -88,7 +88,7 @@ export function createAccounts(db: Db, now: () => number) {
   const balanceOf = db.prepare<[number], Balances>('SELECT points, diamonds FROM users WHERE id = ?')
   const listeners = new Set<BalanceListener>()
 
-  const applyMovesTx = db.transaction((moves: BalanceMove[], reason: string): number[] => {
+  const movesIn = (moves: BalanceMove[], reason: string): number[] => {
     const touched: number[] = []
     for (const move of moves) {
       if (!Number.isSafeInteger(move.delta)) throw new Error(`chip move of ${String(move.delta)} is not a whole number`)
@@ -101,6 +101,13 @@ export function createAccounts(db: Db, now: () => number) {
       logMove.run(move.userId, move.coinType, move.delta, reason, iso())
       if (!touched.includes(move.userId)) touched.push(move.userId)
     }
+    return touched
+  }
+  const applyMovesTx = db.transaction(movesIn)
+  // Built once, and one transaction rather than a savepoint inside one: tables write through it at every step.
+  const movesAlongTx = db.transaction((moves: BalanceMove[], reason: string, alongside: () => void): number[] => {
+    const touched = movesIn(moves, reason)
+    alongside()
     return touched
   })
 
@@ -197,12 +204,7 @@ export function createAccounts(db: Db, now: () => number) {
     },
     /** Like applyMoves, with `alongside` written in the same transaction (a throw from either changes nothing). */
     applyMovesAlong(moves: BalanceMove[], reason: string, alongside: () => void): void {
-      const touched = db.transaction(() => {
-        const t = applyMovesTx(moves, reason)
-        alongside()
-        return t
-      })()
-      announce(touched)
+      announce(movesAlongTx(moves, reason, alongside))
     },
     /** Runs `work` in a transaction; announces the given users' balances after it committed. */
     inTransaction<T>(work: () => { result: T; touched: number[] }): T {

@@ -15,7 +15,9 @@ CREATE TABLE IF NOT EXISTS table_rooms (
 export function createTableSaves(db: Db, accounts: Accounts, now: () => number, history?: HandHistory): TableSaves {
   db.exec(schema)
   const all = db.prepare<[], { room_id: string; record: string }>('SELECT room_id, record FROM table_rooms')
-  const upsert = db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?) ON CONFLICT(room_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at')
+  // A table's row is written at every step and inserted once: the update comes first.
+  const update = db.prepare('UPDATE table_rooms SET record = ?, updated_at = ? WHERE room_id = ?')
+  const insert = db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM table_rooms WHERE room_id = ?')
   return {
     load(): StoredRoom[] {
@@ -27,7 +29,7 @@ export function createTableSaves(db: Db, accounts: Accounts, now: () => number, 
         if (hands.length > 0) history?.insertInTx(hands)
         for (const w of writes) {
           if (w.record === null) remove.run(w.roomId)
-          else upsert.run(w.roomId, w.record, at)
+          else if (update.run(w.record, at, w.roomId).changes === 0) insert.run(w.roomId, w.record, at)
         }
       })
     },

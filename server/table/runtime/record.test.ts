@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { startHand } from '../rules/hand.js'
 import { seededRandom } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
-import { RECORD_VERSION, readRoomRecord, storedPlay, type RoomRecord } from './record.js'
+import { RECORD_VERSION, readRoomRecord, storedPlay, storedShoe, type RoomRecord } from './record.js'
+import { shoeCodes, type ShoeCard } from '../../../common/rules/cards.js'
 
 function room(): RoomRecord {
   const seats = [1, 2].map((userId, seat) => ({ userId, nickname: `p${userId}`, avatar: '', seat, stack: 500 }))
@@ -33,4 +34,18 @@ describe('the stored shoe', () => {
     const text = JSON.stringify({ ...rec, play: { ...rec.play, hand: { ...rec.play.hand, shoe } } })
     expect(readRoomRecord(text, 't1')).toBeUndefined()
   })
+
+  // The codes are kept per shoe from one write to the next: whatever happened to the shoe in between, they must match it.
+  it.each<[string, (shoe: ShoeCard[]) => void]>([
+    ['cards dealt from its end', (shoe) => shoe.splice(-7)],
+    ['every card dealt', (shoe) => shoe.splice(0)],
+    ['cards dealt over several writes', (shoe) => { shoe.splice(-3); expect(storedShoe(shoe)).toBe(shoeCodes(shoe)); shoe.splice(-4) }],
+    ['the last card swapped for another', (shoe) => { const last = shoe.pop()!; shoe.push(shoe.find((c) => shoeCodes([c]) !== shoeCodes([last]))!) }],
+  ])('is written as it stands after %s', (_name, change) => {
+    const shoe = room().play.hand!.shoe
+    expect(storedShoe(shoe)).toBe(shoeCodes(shoe))
+    change(shoe)
+    expect(storedShoe(shoe)).toBe(shoeCodes(shoe))
+  })
 })
+

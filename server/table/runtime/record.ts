@@ -47,8 +47,21 @@ export interface RoomRecord {
 export type StoredHand = Omit<Hand, 'shoe'> & { shoe: string }
 export type StoredRoomRecord = Omit<RoomRecord, 'play'> & { play: Omit<PlayRecord, 'hand'> & { hand: StoredHand | null } }
 
+// A hand's shoe only loses cards from its end and is written at every step: its codes are worked out once per
+// shoe and cut to length after, unless the card now last is not the one they hold there.
+const shoeMemo = new WeakMap<readonly ShoeCard[], string>()
+
+export function storedShoe(shoe: readonly ShoeCard[]): string {
+  const known = shoeMemo.get(shoe)
+  const n = shoe.length
+  if (known !== undefined && known.length >= n && (n === 0 || shoeCodes([shoe[n - 1]!]) === known[n - 1])) return known.slice(0, n)
+  const codes = shoeCodes(shoe)
+  shoeMemo.set(shoe, codes)
+  return codes
+}
+
 export function storedPlay(play: PlayRecord): StoredRoomRecord['play'] {
-  return { ...play, hand: play.hand ? { ...play.hand, shoe: shoeCodes(play.hand.shoe) } : null }
+  return { ...play, hand: play.hand ? { ...play.hand, shoe: storedShoe(play.hand.shoe) } : null }
 }
 
 function shoe(v: unknown): ShoeCard[] {
