@@ -20,6 +20,15 @@ describe('a line of the hand list', () => {
     expect(line.label).toBe('01-04 07:05 高倍区 · 竞技场 第 12 局，积分池 1,234，本局 +55，30 点胜 21 点 · 踢了 1 次')
   })
 
+  it('read every line of a hand but its cards to a screen reader: the label names the own cards, a covered one as covered', () => {
+    const cards: HandListItem['ownCards'] = [
+      { id: 'a', faceUp: false, value: 'A', suit: '♠' },
+      { id: 'b', faceUp: true, value: '7', suit: '♥' },
+      { id: 'c', faceUp: true, hidden: true },
+    ]
+    expect(listLine({ ...item, ownCards: cards }, 8 * 60).label).toBe('01-04 07:05 高倍区 · 竞技场 第 12 局，手牌 A♠、7♥、暗牌，积分池 1,234，本局 +55，30 点胜 21 点 · 踢了 1 次')
+  })
+
   it('says a called-off hand was refunded instead of naming a winner', () => {
     expect(listLine({ ...item, end: 'called-off', net: 0, winnerIds: [] }, 0).why).toBe(CALLED_OFF_WHY)
   })

@@ -1,4 +1,5 @@
 // What a line of the hand list says: when, where, the own net and why the hand ended as it did.
+import { cardName } from '../../core/cards/cardArt'
 import { formatAmount } from '../../core/format'
 import { whyText } from '../../core/whyLine'
 import type { HandListItem } from '../../../common/contract/history'
@@ -50,6 +51,8 @@ export function listLine(item: HandListItem, offsetMinutes: number): ListLine {
   const pot = formatAmount(item.pot)
   const net = signedAmount(item.net)
   const why = whyOf(item)
-  const label = [`${time} ${place} 第 ${item.round} 局`, `积分池 ${pot}`, `本局 ${net}`, why].filter((x) => x !== '').join('，')
+  // the cards are pictures: without their names a screen reader heard every line but the hand itself
+  const cards = item.ownCards.length > 0 ? `手牌 ${item.ownCards.map((c) => cardName(c, !c.hidden)).join('、')}` : ''
+  const label = [`${time} ${place} 第 ${item.round} 局`, cards, `积分池 ${pot}`, `本局 ${net}`, why].filter((x) => x !== '').join('，')
   return { id: item.id, time, place, cards: item.ownCards, pot, net, won: item.net > 0, lost: item.net < 0, why, label }
 }
