@@ -15,6 +15,8 @@ async function soundingTable() {
 async function privateRoom() {
   const rig = await enteredRig()
   rig.link.serve('room-meta', { roomId: ROOM, roomMode: 'private', ownerId: 7 })
+  // a friend is in: alone, the owner's start is not offered at all
+  rig.link.serve('room-players', { players: [{ userId: 7 }, { userId: 9 }] })
   rig.link.serve('game-state', { roomId: ROOM, phase: 'deal_step_0', tableNumber: '42' })
   return rig
 }
