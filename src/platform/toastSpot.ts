@@ -1,5 +1,5 @@
-// Where a toast may sit on the table: a band across the middle of the screen that touches no title, card, figure
-// or control. Pure: the page measures the boxes, this picks the band.
+// Where a toast may sit on a screen: a band across it that touches no title, card, figure or control, or, on a
+// screen too full for one, the band that covers least. Pure apart from `measuredSpot`, which measures the page.
 
 export interface Box { left: number; top: number; right: number; bottom: number }
 
@@ -12,18 +12,28 @@ export interface SpotInput {
   toast: { width: number; height: number }
 }
 
-/** The vertical middle of the clear band nearest to `near`, or null when the screen has none. */
+/** The vertical middle of the clearest band, the nearest to `near` among equals; null when the toast cannot fit. */
 export function toastSpot(i: SpotInput): number | null {
   const half = i.toast.height / 2
   const left = (i.viewport.width - i.toast.width) / 2
   const right = left + i.toast.width
-  const clear = (y: number) => i.keepClear.every((b) => b.right <= left || b.left >= right || b.bottom <= y - half || b.top >= y + half)
+  const covered = (y: number) => i.keepClear.reduce((sum, b) => {
+    const w = Math.min(b.right, right) - Math.max(b.left, left)
+    const h = Math.min(b.bottom, y + half) - Math.max(b.top, y - half)
+    return w > 0 && h > 0 ? sum + w * h : sum
+  }, 0)
   const lo = half + 4
   const hi = i.viewport.height - half - 4
+  let best: { y: number; area: number } | null = null
   for (let d = 0; d <= i.viewport.height; d += 4) {
-    for (const y of [i.near - d, i.near + d]) if (y >= lo && y <= hi && clear(y)) return y
+    for (const y of [i.near - d, i.near + d]) {
+      if (y < lo || y > hi) continue
+      const area = covered(y)
+      if (area === 0) return y
+      if (!best || area < best.area) best = { y, area }
+    }
   }
-  return null
+  return best?.y ?? null
 }
 
 /**
