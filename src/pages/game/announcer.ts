@@ -171,13 +171,16 @@ export class TableAnnouncer {
 
   private speakTurn(): void {
     const t = this.o.table
-    const key = turnKeyOf(t)
+    const mine = t.myTurn
+    const running = t.turnTimerRunning
+    const key = turnKeyOf(t, mine || running)
     if (key === this.turnKey) return
-    const situation = t.panel.situation
-    if (t.myTurn && situation) {
+    // the panel is built only for the own turn: built for every turn, it cost each state a second panel
+    const situation = mine ? t.panel.situation : null
+    if (mine && situation) {
       this.turnKey = key
       this.say(`轮到你操作：${this.optionsText(situation)}`)
-    } else if (t.turnTimerRunning && !t.myTurn) {
+    } else if (!mine && running) {
       this.turnKey = key
       if (this.o.verbose()) this.say(`轮到 ${t.nameOf(t.table.game?.currentActor)}`)
     }
@@ -246,9 +249,8 @@ export class TableAnnouncer {
 }
 
 /** One key per turn; a turn without a deadline is a turn all the same. */
-function turnKeyOf(t: AnnouncerSource): string {
+function turnKeyOf(t: AnnouncerSource, turn = t.myTurn || t.turnTimerRunning): string {
   const g = t.table.game
-  const turn = t.myTurn || t.turnTimerRunning
   return g && turn ? `${g.round ?? ''}:${g.turnId ?? ''}:${g.currentActor ?? ''}:${g.turnDeadline}` : ''
 }
 
