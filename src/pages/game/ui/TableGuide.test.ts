@@ -18,8 +18,9 @@ function box(el: Element, top: number): void {
 describe('TableGuide', () => {
   it('ringed an element of the lobby under the table, which has the same class, instead of the table\'s own', async () => {
     const lobby = document.createElement('div')
-    lobby.innerHTML = '<div class="panel"></div>'
-    box(lobby.firstElementChild!, 500)
+    const lobbyPanel = lobby.appendChild(document.createElement('div'))
+    lobbyPanel.className = 'panel'
+    box(lobbyPanel, 500)
     document.body.appendChild(lobby)
     const Table = defineComponent(() => () => h('div', { class: 'mrv-table' }, [
       h('div', { class: 'panel', ref: (el) => { if (el) box(el as Element, 300) } }),
