@@ -2,7 +2,7 @@
 // sent from it in one step.
 import { describe, expect, it } from 'vitest'
 import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
-import { agentDesk } from './support/agent'
+import { agentDesk, queueForSupport } from './support/agent'
 import { postJson, signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
 import { findings } from './support/axe'
@@ -20,13 +20,7 @@ describe('the player card beside the conversation', () => {
     const { context, page } = await newPhone(live.browser, { session: user })
     contexts.push(context)
     const phoneLogs = collectConsole(page)
-    await page.goto(live.server.url)
-    await waitForRoute(page, 'pages/home/index')
-    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
-    await page.getByRole('button', { name: '客服', exact: true }).click()
-    await waitForRoute(page, 'pages/friends/index')
-    await expect.poll(() => topPage(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
-    await topPage(page).getByRole('button', { name: '联系客服' }).click()
+    await queueForSupport(page, live.server.url)
 
     const desk = await agentDesk(live.browser, live.server.url, { name: '小林', password: AGENT_PASSWORD, contexts, viewport: { width: 1440, height: 900 } })
     const deskLogs = collectConsole(desk)

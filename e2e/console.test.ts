@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { closedAfterEach, collectConsole, newPhone, screenshots, topPage, waitForRoute } from './support/browser'
 import { postJson, signUp, type Envelope } from './support/server'
 import { serverAndBrowser } from './support/setup'
+import { queueForSupport } from './support/agent'
 
 const AGENT_PASSWORD = 'e2e-console-secret'
 
@@ -67,13 +68,7 @@ describe('the console beside a phone', () => {
     // The build hands every entry's stylesheet over as a preload; the console applies it itself.
     await expect.poll(() => desk.locator('.bar').evaluate((el) => getComputedStyle(el).display)).toBe('flex')
 
-    await page.goto(live.server.url)
-    await waitForRoute(page, 'pages/home/index')
-    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
-    await page.getByRole('button', { name: '客服', exact: true }).click()
-    await waitForRoute(page, 'pages/friends/index')
-    await expect.poll(() => topPage(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
-    await topPage(page).getByRole('button', { name: '联系客服' }).click()
+    await queueForSupport(page, live.server.url)
 
     const queue = desk.getByRole('list', { name: '排队用户' })
     await queue.getByText(String(user.username)).waitFor()

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { newPhone, screenshots, topPage, waitForRoute } from './support/browser'
 import { signUp } from './support/server'
 import { serverAndBrowser } from './support/setup'
-import { agentDesk } from './support/agent'
+import { agentDesk, queueForSupport } from './support/agent'
 
 const AGENT_PASSWORD = 'e2e-agent-secret'
 
@@ -146,13 +146,7 @@ describe('support chat', () => {
         },
       }
     })
-    await page.goto(live.server.url)
-    await waitForRoute(page, 'pages/home/index')
-    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
-    await page.getByRole('button', { name: '客服', exact: true }).click()
-    await waitForRoute(page, 'pages/friends/index')
-    await expect.poll(() => topPage(page).getByRole('button', { name: '联系客服' }).isEnabled()).toBe(true)
-    await topPage(page).getByRole('button', { name: '联系客服' }).click()
+    await queueForSupport(page, live.server.url)
     await topPage(page).getByText('当前排在第 1 位，返回大厅后仍会保留排队。').waitFor()
 
     const desk = await openDesk()
