@@ -174,6 +174,63 @@ describe('entry road', () => {
     await context.close()
   })
 
+  it('退出所有设备 asks first, keeps the player signed in when the request fails, and once confirmed signs out the other device too', async () => {
+    const user = await newUser()
+    // Two devices on the account's one session: its record restored on the second.
+    const here = await phone(PORTRAIT, user)
+    const there = await phone(PORTRAIT, user)
+    for (const { page } of [here, there]) {
+      await page.goto(live.server.url)
+      await expectRoute(page, 'pages/home/index')
+      await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    }
+    const { page } = here
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    const settings = page.getByRole('dialog', { name: '设置' })
+    const entry = settings.getByRole('button', { name: '退出所有设备' })
+    const question = page.getByRole('alertdialog', { name: '退出所有设备？' })
+    const confirm = question.getByRole('button', { name: '退出所有设备' })
+    const ask = async () => {
+      await entry.click()
+      await question.waitFor()
+      // a tap sooner than this after the question opened is the second tap of a double tap on the row
+      await page.waitForTimeout(600)
+    }
+    for (const control of [entry, settings.getByRole('button', { name: '退出登录' })]) {
+      await expect.poll(async () => (await control.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44)
+    }
+
+    await ask()
+    await expect.poll(() => question.textContent()).toContain('包括这台设备')
+    await shot(page, 'log-out-everywhere')
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'detached' })
+
+    allowFailedLoads(page, '/api/user/logout')
+    await page.route('**/api/user/logout', (route) => route.abort())
+    await ask()
+    await confirm.click()
+    await page.locator('.mrv-toast', { hasText: '未能退出所有设备' }).waitFor()
+    await question.waitFor({ state: 'detached' })
+    await expectRoute(page, 'pages/home/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+    const me = () => fetch(`${live.server.url}/api/user/me`, { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json() as Promise<{ code: number }>)
+    await expect.poll(async () => (await me()).code).toBe(200)
+
+    await page.unroute('**/api/user/logout')
+    await ask()
+    for (const control of [question.getByRole('button', { name: '取消' }), confirm]) {
+      await expect.poll(async () => (await control.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44)
+    }
+    await confirm.click()
+    await expectRoute(page, 'pages/login/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await page.locator('.mrv-toast', { hasText: '已退出所有设备' }).waitFor()
+    await expectRoute(there.page, 'pages/login/index')
+    await expect.poll(() => there.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    await expect.poll(async () => (await me()).code).toBe(401)
+  })
+
   it('the connection editor refuses an http address and a path, and stores an https origin', async () => {
     const { context, page } = await phone()
     await page.goto(live.server.url)

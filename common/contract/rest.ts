@@ -45,6 +45,16 @@ export interface SessionRecord extends UserProfile {
 /** GET /api/user/me */
 export type MeData = UserProfile
 
+/** POST /api/user/logout: ends the bearer's session, or with `everywhere` every session of its account. */
+export interface LogoutRequest {
+  everywhere?: boolean
+}
+
+export interface LogoutData {
+  /** Sessions ended; 0 when the token was no longer a session. */
+  ended: number
+}
+
 /** POST /api/user/update-profile */
 export interface UpdateProfileRequest {
   nickname: string

@@ -101,6 +101,28 @@ describe('log out', () => {
   })
 })
 
+describe('log out everywhere', () => {
+  it('ends the session on the account\'s other device as well as on the asking one, and leaves another account alone', async () => {
+    const user = await h.signUp(freshName('all'))
+    const bystander = await h.signUp(freshName('stay'))
+    // Both devices hold the account's session: one login at a time, its record restored on the second one.
+    const asking = h.socket(user.token)
+    const other = h.socket(user.token)
+    const theirs = h.socket(bystander.token)
+    await Promise.all([connected(asking), connected(other), connected(theirs)])
+    const told = Promise.all([asking, other].map((s) => nextEvent<{ message: string }>(s, 'auth-invalid')))
+    const closed = new Promise<string>((resolve) => other.once('disconnect', resolve))
+    const out = await h.api('POST', '/api/user/logout', { everywhere: true }, user.token)
+    expect(out.body).toEqual({ code: 200, data: { ended: 1 } })
+    expect((await told).map((m) => m.message)).toEqual(['登录已退出', '登录已退出'])
+    expect(await closed).toBe('io server disconnect')
+    expect((await h.api('GET', '/api/user/me', undefined, user.token)).body.code).toBe(401)
+    expect(theirs.connected).toBe(true)
+    expect((await h.api('GET', '/api/user/me', undefined, bystander.token)).body.code).toBe(200)
+    for (const s of [asking, other, theirs]) s.close()
+  })
+})
+
 describe('profile update', () => {
   it('keeps the avatar only when it is a preset, and turns paths outside the avatar rule into the default', async () => {
     const user = await h.signUp('Profile01')

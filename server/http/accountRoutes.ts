@@ -4,7 +4,7 @@ import { createLoginLimits, holdRefusal, REFUSAL_HOLD } from './loginLimits.js'
 import { nicknameProblem } from './nickname.js'
 import { HashPoolBusyError } from '../store/hashPool.js'
 import { type AppContext, bearerToken, bodyOf, fail, ok, requireUser } from './context.js'
-import type { MeData, RegisterData, SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
+import type { LogoutData, MeData, RegisterData, SessionRecord, UpdateProfileData } from '../../common/contract/rest.js'
 
 const USERNAME = /^[A-Za-z0-9]{6,50}$/
 const PASSWORD = /^[A-Za-z0-9]{6,128}$/
@@ -109,7 +109,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const everywhere = bodyOf(req).everywhere === true
     const ended = ctx.accounts.endSessions(bearerToken(req), everywhere)
     ctx.endSessions(ended, '登录已退出')
-    return ok(reply, { ended: ended.length })
+    return ok(reply, { ended: ended.length } satisfies LogoutData)
   })
 
   app.get('/api/user/me', async (req, reply) => {

@@ -116,6 +116,8 @@ describe('native back', () => {
     ['profile open', { profileOpen: true }, {}, true, { profileOpen: false }],
     ['profile saving', { profileOpen: true, profileBusy: true }, {}, true, { profileOpen: true }],
     ['settings open', { settingsOpen: true }, { open: true }, true, { settingsOpen: false }],
+    ['log out everywhere asked, over the settings', { settingsOpen: true, everywhere: 'asking' as const }, {}, true, { settingsOpen: true, everywhere: 'idle' }],
+    ['log out everywhere sent', { settingsOpen: true, everywhere: 'sending' as const }, {}, true, { settingsOpen: true, everywhere: 'sending' }],
     ['picker open', {}, { open: true }, true, { pickerOpen: false }],
     ['picker entering', {}, { open: true, entering: true }, true, { pickerOpen: true }],
     ['nothing open', {}, {}, false, {}],

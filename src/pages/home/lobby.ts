@@ -6,6 +6,7 @@ import { applyBalance, applyMe, countUnread, tokenOf, userIdOf } from '../../cor
 import type { UserInfo } from '../../core/sessionRecord'
 import type { PickerState } from './picker'
 import { LOGIN_PAGE, MAIL_PAGE, SUPPORT_PAGE } from '../../core/routes'
+import type { EverywhereStep } from './logOutEverywhere'
 
 export const LOBBY_ROUTE = 'pages/home/index'
 
@@ -15,10 +16,12 @@ export interface LobbyState {
   profileOpen: boolean
   /** A profile save or picture upload is running (the profile panel owns it). */
   profileBusy: boolean
+  /** The "退出所有设备" question, above the settings panel. */
+  everywhere: EverywhereStep
 }
 
 export function initialLobbyState(): LobbyState {
-  return { unread: 0, settingsOpen: false, profileOpen: false, profileBusy: false }
+  return { unread: 0, settingsOpen: false, profileOpen: false, profileBusy: false, everywhere: 'idle' }
 }
 
 export interface GameEntry {
@@ -49,7 +52,11 @@ export interface LobbyPorts {
 /** Hardware back on the lobby closes the topmost lobby overlay; the private-room dialog takes no part. */
 export function handleNativeBack(ev: { route?: unknown; handled?: unknown }, lobby: LobbyState, picker: PickerState): void {
   if (ev.route !== LOBBY_ROUTE) return
-  if (lobby.profileOpen) {
+  if (lobby.everywhere !== 'idle') {
+    ev.handled = true
+    // a request already out is not taken back
+    if (lobby.everywhere === 'asking') lobby.everywhere = 'idle'
+  } else if (lobby.profileOpen) {
     ev.handled = true
     if (!lobby.profileBusy) lobby.profileOpen = false
   } else if (lobby.settingsOpen) {
@@ -103,6 +110,12 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
     if (applyMe(current, reply.data)) ports.saveUser(current)
   }
 
+  /** The device's own steps of 退出登录, without the click and the request. */
+  function forgetSession(): void {
+    ports.clearUser()
+    void ports.relaunch(LOGIN_PAGE)
+  }
+
   return {
     load(query: Record<string, string>) {
       if (query.entry === '1') picker.open = true
@@ -149,11 +162,11 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
       ports.click()
       state.profileOpen = true
     },
+    forgetSession,
     logOut() {
       ports.click()
       const token = tokenOf(record())
-      ports.clearUser()
-      void ports.relaunch(LOGIN_PAGE)
+      forgetSession()
       // The server ends the token too, so that a copy of it opens nothing; the device's record is gone either way.
       if (token !== '') void callApi(ports.api, { path: '/api/user/logout', method: 'POST', body: {}, token })
     },
