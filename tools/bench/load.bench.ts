@@ -1,7 +1,7 @@
 // The stand-in server under load, in a process of its own: the start document's time while wrong logins
 // flood in (beside the same time on a quiet server), and the most playing clients it holds with quick
 // acknowledgements. BENCH_SERVER_ROOT points at another checkout to measure its server with the same bench;
-// BENCH_LEVELS (client counts, comma-separated) replaces the ramp; BENCH_PROF writes the server's CPU profile there.
+// BENCH_LEVELS (client counts, comma-separated) replaces the ramp; BENCH_LOAD (comma-separated parts) runs only those; BENCH_PROF writes the server's CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import { startServer, type RunningServer } from '../../e2e/support/server'
+import type { Flood } from './load/attacker'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ownRoot = path.resolve(here, '..', '..')
@@ -137,8 +138,8 @@ function seedSessions(dataDir: string, count: number): { id: number; token: stri
 
 interface Worker { child: ChildProcess; next<T>(): Promise<T> }
 
-function startWorker(url: string): Promise<Worker> {
-  const child = fork(path.join(here, 'load', 'clients.ts'), [], { execArgv: ['--import', tsxLoader], env: { ...process.env, BENCH_URL: url } })
+function startWorker(url: string, script = 'clients.ts'): Promise<Worker> {
+  const child = fork(path.join(here, 'load', script), [], { execArgv: ['--import', tsxLoader], env: { ...process.env, BENCH_URL: url } })
   const waiting: ((m: unknown) => void)[] = []
   const queued: unknown[] = []
   child.on('message', (m) => {
@@ -217,6 +218,74 @@ async function clientsHeldCrowd(): Promise<Record<string, number>> {
   return { 'server.clients_held_crowd': held }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Bystanders at tables timing their acknowledgements, quiet and while one player floods from one connection at
+ * a time (reconnecting when cut, as the client does): 55,000 events at once, 1,800 events carrying two 60 KB
+ * attachments at once, and a stream of such events. Each process is apart, so neither the attacker's loop nor the bystanders' shares a thread
+ * with the server or with each other.
+ */
+async function floodBystanders(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  let server = await startBenchServer(dataDir, { BOTS: '1' })
+  await server.stop()
+  const seeds = seedSessions(dataDir, 9)
+  server = await startBenchServer(dataDir, { BOTS: '1' })
+  const bystanders = await startWorker(server.url)
+  const attacker = await startWorker(server.url, 'attacker.ts')
+  try {
+    bystanders.child.send({ syncEveryMs: 200, add: seeds.slice(1), crowd: false })
+    const { failed } = await bystanders.next<{ failed: number }>()
+    if (failed > 0) throw new Error(`${failed} bystanders failed to sit`)
+    await sleep(3000)
+    const windows: [string, number, number][] = []
+    const quietFrom = Date.now()
+    await sleep(5000)
+    windows.push(['quiet', quietFrom, Date.now()])
+    const floods = [
+      { name: 'events', events: 55_000 },
+      { name: 'binary', events: 1800, attachmentBytes: 60 * 1024 },
+      // A stream of attachments, coming back each time it is cut, until its time is up.
+      { name: 'binary stream', events: 1e9, attachmentBytes: 60 * 1024, slice: 20, maxMs: 6000 },
+    ]
+    for (const { name, ...flood } of floods) {
+      const from = Date.now()
+      attacker.child.send({ flood: { token: seeds[0].token, maxMs: 10_000, ...flood } satisfies Flood })
+      const done = await attacker.next<{ sent: number; connections: number; cut: number; ms: number }>()
+      // The issue's own figure held for 3 s: a flood cut sooner is still measured that long.
+      const to = Math.max(Date.now(), from + 3000)
+      await sleep(to - Date.now())
+      windows.push([name, from, to])
+      process.stderr.write(`server bench, flood: ${name}: ${done.sent} events sent over ${done.connections} connections, ${done.cut} cut by the server, in ${done.ms.toFixed(0)} ms\n`)
+      await sleep(2000)
+    }
+    // Acknowledgements still outstanding time out after 5 s and count at that.
+    await sleep(5500)
+    const p95s: Record<string, number> = {}
+    for (const [name, from, to] of windows) {
+      bystanders.child.send({ between: [from, to] })
+      const { samples, connected } = await bystanders.next<{ samples: number[]; connected: number }>()
+      p95s[name] = p95(samples)
+      process.stderr.write(`server bench, flood: ${name}: ${samples.length} acks, p95 ${p95s[name].toFixed(1)} ms, max ${Math.max(...samples).toFixed(1)} ms, ${connected} bystanders connected\n`)
+    }
+    return {
+      'server.quiet_bystander_ack_p95_ms': p95s.quiet,
+      'server.flood_bystander_ack_p95_ms': Math.max(...floods.map((f) => p95s[f.name])),
+    }
+  } finally {
+    bystanders.child.send({ stop: true })
+    attacker.child.send({ stop: true })
+    await server.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const PARTS: Record<string, () => Promise<Record<string, number>>> = { logins: floodFigures, bystanders: floodBystanders, held: clientsHeld, crowd: clientsHeldCrowd }
+
 export async function run(): Promise<Record<string, number>> {
-  return { ...(await floodFigures()), ...(await clientsHeld()), ...(await clientsHeldCrowd()) }
+  const only = process.env.BENCH_LOAD?.split(',')
+  const figures: Record<string, number> = {}
+  for (const [name, part] of Object.entries(PARTS)) if (!only || only.includes(name)) Object.assign(figures, await part())
+  return figures
 }

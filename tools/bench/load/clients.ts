@@ -1,5 +1,6 @@
 // A child process of the server bench: plays scripted clients that sit at public tables and act on their turns.
-// The parent sends { add: sessions } and { measure: ms }; this process answers with the acknowledgement times.
+// The parent sends { add: sessions } and { measure: ms }; this process answers with the acknowledgement times,
+// why sittings failed, and its own CPU time (a load generator at its limit would make the server look slow).
 import { io, type Socket } from 'socket.io-client'
 import { actOnTurns } from '../../../e2e/support/turns'
 
@@ -8,7 +9,11 @@ interface SessionSeed { id: number; token: string }
 const url = process.env.BENCH_URL!
 const sockets: Socket[] = []
 let failed = 0
+const reasons: Record<string, number> = {}
 let samples: number[] | undefined
+let syncEveryMs = 2000
+// Bystanders of a flood keep every round trip by the time it was sent: the parent asks for a window afterwards.
+let timeline: [at: number, ms: number][] | undefined
 
 async function sit(seed: SessionSeed): Promise<void> {
   const res = await fetch(`${url}/api/room/match`, {
@@ -33,32 +38,54 @@ async function sit(seed: SessionSeed): Promise<void> {
   const sync = () => {
     if (!socket.connected) return
     const t0 = performance.now()
+    const at = Date.now()
     socket.timeout(5000).emit('clock-sync', {}, (err: unknown) => {
-      if (!err) samples?.push(performance.now() - t0)
-      else samples?.push(5000)
+      const ms = err ? 5000 : performance.now() - t0
+      samples?.push(ms)
+      timeline?.push([at, ms])
     })
   }
-  setTimeout(() => { sync(); setInterval(sync, 2000) }, Math.random() * 2000)
+  setTimeout(() => { sync(); setInterval(sync, syncEveryMs) }, Math.random() * syncEveryMs)
 }
 
-process.on('message', (msg: { add?: SessionSeed[]; crowd?: boolean; measure?: number; stop?: boolean }) => {
+const failure = (err: unknown) => {
+  failed += 1
+  const reason = (err instanceof Error ? err.message : String(err)).slice(0, 60)
+  reasons[reason] = (reasons[reason] ?? 0) + 1
+}
+
+interface Message { add?: SessionSeed[]; crowd?: boolean; syncEveryMs?: number; measure?: number; between?: [number, number]; stop?: boolean }
+
+process.on('message', (msg: Message) => {
+  if (msg.syncEveryMs) {
+    syncEveryMs = msg.syncEveryMs
+    timeline = []
+  }
+  if (msg.between) {
+    const [from, to] = msg.between
+    process.send!({ samples: (timeline ?? []).filter(([at]) => at >= from && at < to).map(([, ms]) => ms), connected: sockets.filter((s) => s.connected).length })
+  }
   if (msg.add) {
     const seeds = msg.add
     // A crowd comes all at once (a few hundred in flight per process); otherwise fifty at a time.
     const step = msg.crowd ? 500 : 50
     void (async () => {
       for (let i = 0; i < seeds.length; i += step) {
-        await Promise.all(seeds.slice(i, i + step).map((s) => sit(s).catch(() => { failed += 1 })))
+        await Promise.all(seeds.slice(i, i + step).map((s) => sit(s).catch(failure)))
       }
-      process.send!({ added: seeds.length, failed })
+      process.send!({ added: seeds.length, failed, reasons })
     })()
   }
   if (msg.measure) {
     samples = []
+    const cpu0 = process.cpuUsage()
+    const t0 = performance.now()
     setTimeout(() => {
       const taken = samples ?? []
       samples = undefined
-      process.send!({ samples: taken, failed, connected: sockets.filter((s) => s.connected).length })
+      const cpu = process.cpuUsage(cpu0)
+      const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - t0)
+      process.send!({ samples: taken, failed, connected: sockets.filter((s) => s.connected).length, cpuShare })
     }, msg.measure)
   }
   if (msg.stop) {
