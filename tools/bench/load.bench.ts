@@ -181,18 +181,22 @@ async function holdClients(ramp: Ramp): Promise<{ held: number; ackP95: number }
       given = level
       const replies = await Promise.all(workers.map((w, i) => {
         w.child.send({ add: batch.filter((_, k) => k % workers.length === i), crowd: ramp.crowd })
-        return w.next<{ failed: number }>()
+        return w.next<{ failed: number; reasons: Record<string, number> }>()
       }))
       const failed = replies.reduce((n, r) => n + r.failed, 0)
+      const reasons: Record<string, number> = {}
+      for (const r of replies) for (const [k, n] of Object.entries(r.reasons)) reasons[k] = (reasons[k] ?? 0) + n
       // A crowd is measured while its first hands are dealt, where lockstep would show.
       if (!ramp.crowd) await new Promise((r) => setTimeout(r, 2000))
       const measured = await Promise.all(workers.map((w) => {
         w.child.send({ measure: ramp.crowd ? 8000 : 6000 })
-        return w.next<{ samples: number[]; connected: number }>()
+        return w.next<{ samples: number[]; connected: number; cpuShare: number }>()
       }))
+      // A worker near one core's worth would be timing its own queue, not the server.
+      const busiest = Math.max(...measured.map((m) => m.cpuShare))
       const ackP95 = p95(measured.flatMap((m) => m.samples))
       const connected = measured.reduce((n, m) => n + m.connected, 0)
-      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms\n`)
+      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms, busiest worker at ${(busiest * 100).toFixed(0)} % of a core${failed ? ` (${JSON.stringify(reasons)})` : ''}\n`)
       if (failed > 0 || connected < level || !(ackP95 < 100)) break
       held = level
       heldP95 = ackP95
