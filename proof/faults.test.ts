@@ -9,8 +9,11 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { io } from 'socket.io-client'
 import type { Socket } from 'socket.io-client'
-import { account, get, seat, sleep, startServerProcess, until, type GameStateSeen, type ServerProcess } from './server'
+import { account, chipsBetweenHands, get, post, seat, sleep, startServerProcess, until, type GameStateSeen, type ServerProcess } from './server'
 import { SHORT } from './scale'
+import { LOGIN_LIMITS } from '../server/http/loginLimits'
+
+const FAKETIME = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/faketime/libfaketime.so.1', '/usr/local/lib/faketime/libfaketime.so.1'].find((f) => fs.existsSync(f))
 
 const timings = { TURN_MS: '2500', BOT_JOIN_MS: '300', BOT_THINK_MS: '100', REVIEW_MS: '800', PRIVATE_REVIEW_MS: '800', START_DELAY_MS: '200', RESERVATION_MS: '20000', TABLE_SEED: '11' }
 
@@ -66,7 +69,6 @@ describe('fault table: the server', () => {
   )
 
   // The wall clock stepped while the server was down reads, to the stored table, as deadlines moved by the step.
-  // (A step while it runs moves nothing: its deadlines and limits run on the monotonic clock, tested in server/.)
   it.each([
     ['an hour back', 60 * 60 * 1000],
     ['a day forward', -24 * 60 * 60 * 1000],
@@ -94,6 +96,85 @@ describe('fault table: the server', () => {
     await until(() => seen.some((st) => st.round !== undefined && settledRound !== undefined && st.round > settledRound), 20000, 'the next hand after the restart')
     await until(() => seen.some((st) => st.phase === 'settled' && st.round !== settledRound), 60000, 'that hand settled')
     expect(await chipsOf(server, [a, b])).toBe(before)
+  })
+
+  // The wall clock stepped while the server runs (NTP, a restored machine): libfaketime moves the process's
+  // CLOCK_REALTIME to the offset in a file it rereads, and leaves CLOCK_MONOTONIC alone, as a real step does.
+  it.skipIf(!FAKETIME).each([
+    ['an hour back', '-1h', -60 * 60 * 1000],
+    ['a day forward', '+1d', 24 * 60 * 60 * 1000],
+  ])('with the wall clock stepped %s during a hand: the hand and the next one play on time, a login wait keeps its length and the sessions stay (needs libfaketime: apt-get install faketime)', async (_case, step, shiftMs) => {
+    const clockDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-clock-'))
+    const offsetFile = path.join(clockDir, 'offset')
+    fs.writeFileSync(offsetFile, '+0')
+    try {
+      server = await startServerProcess({
+        ...timings,
+        LD_PRELOAD: FAKETIME!,
+        FAKETIME_TIMESTAMP_FILE: offsetFile,
+        FAKETIME_CACHE_DURATION: '1',
+        FAKETIME_DONT_FAKE_MONOTONIC: '1',
+      })
+      const url = server.url
+      const { a, b, roomId } = await twoAtOneTable(server)
+      const seen: (GameStateSeen & { at: number })[] = []
+      let dropped = 0
+      for (const p of [a, b]) {
+        const socket = seat(url, p, roomId, (st) => { if (p === a) seen.push({ ...st, at: Date.now() }) })
+        socket.on('disconnect', () => { dropped += 1 })
+        sockets.push(socket)
+      }
+      const before = await chipsBetweenHands(url, [a, b], () => seen.at(-1))
+
+      // A login limit part way through its wait: the free wrong tries, then one more as each wait ends.
+      const held = await account(url, 'fclock')
+      const attacker = '10.90.0.1'
+      const tryLogin = (password: string) => post(url, '/api/user/login', { username: held.username, password }, undefined, attacker)
+      for (let i = 0; i < LOGIN_LIMITS.pair.free; i++) expect((await tryLogin(`wrong${i}x`)).code).toBe(401)
+      for (const waitMs of [1000, 2000, 4000]) {
+        await sleep(waitMs + 100)
+        expect((await tryLogin('wrongerx')).code).toBe(401)
+      }
+      const earnedMs = 8000
+      const earnedAt = Date.now()
+
+      const playing = (st: GameStateSeen | undefined) => st?.phase !== undefined && st.phase !== 'settled' && st.phase !== 'deal_step_0'
+      await until(() => playing(seen.at(-1)), 30000, 'a hand under way')
+      const steppedRound = seen.at(-1)!.round!
+      const stepAt = seen.length
+      fs.writeFileSync(offsetFile, step)
+      // The step is in the process: the HTTP Date header is its wall clock (to the second).
+      await until(async () => {
+        const stamp = Date.parse((await fetch(url + '/api/quick-phrases')).headers.get('date') ?? '')
+        return Math.abs(stamp - Date.now() - shiftMs) < 5000
+      }, 10000, 'the server\'s wall clock to step')
+
+      // Neither cleared by a day forward nor stretched by an hour back: what is left of the wait it earned.
+      const leftMs = earnedMs - (Date.now() - earnedAt)
+      expect(leftMs, 'the step took longer to show than the wait it is tried against').toBeGreaterThan(1000)
+      const past = await tryLogin('wrongestx')
+      expect(past.code).toBe(429)
+      const waitSeconds = Number(/请 (\d+) 秒后再试/.exec(past.message ?? '')?.[1])
+      expect(waitSeconds).toBeGreaterThanOrEqual(1)
+      expect(waitSeconds * 1000).toBeLessThanOrEqual(leftMs + 1000)
+
+      await until(() => seen.slice(stepAt).some((st) => st.phase === 'settled' && st.round === steppedRound), 30000, 'the stepped hand settled')
+      // A review of 800 ms: a review on the wall clock stepped back would wait an hour here.
+      await until(() => seen.slice(stepAt).some((st) => st.phase === 'settled' && st.round! > steppedRound), 30000, 'the next hand settled')
+      for (const st of seen.slice(stepAt)) {
+        expect(Math.abs(st.serverNow! - st.at)).toBeLessThan(3000)
+        if (st.turnDeadline) expect(st.turnDeadline - st.serverNow!).toBeLessThanOrEqual(Number(timings.TURN_MS))
+      }
+
+      expect(dropped).toBe(0)
+      for (const p of [a, b]) expect((await get(url, '/api/user/me', p.token)).code).toBe(200)
+      const newcomer = await account(url, 'fclocknew')
+      expect((await get(url, '/api/user/me', newcomer.token)).code).toBe(200)
+      await until(async () => (await tryLogin('secret1')).code === 200, earnedMs + 5000, 'the held account\'s right password after its wait')
+      expect(await chipsBetweenHands(url, [a, b], () => seen.at(-1))).toBe(before)
+    } finally {
+      fs.rmSync(clockDir, { recursive: true, force: true })
+    }
   })
 
   it('with a request body trickling in a byte a second: the connection is cut within the body window, and the others are served meanwhile', async () => {

@@ -70,7 +70,7 @@ export async function account(url: string, prefix = 'proof'): Promise<{ id: numb
   return { ...login.data, username }
 }
 
-export interface GameStateSeen { phase?: string; currentActor?: unknown; firstBetAmount?: number; round?: number; turnId?: number; turnDeadline?: number }
+export interface GameStateSeen { phase?: string; currentActor?: unknown; firstBetAmount?: number; round?: number; turnId?: number; turnDeadline?: number; serverNow?: number }
 
 /** A scripted player at a public table: calls, opens with the smallest bet, never kicks. */
 export function seat(url: string, user: { id: number; token: string }, roomId: string, onState: (s: GameStateSeen) => void = () => {}): Socket {
