@@ -24,6 +24,7 @@ import { createTableEngine } from './table/index.js'
 import type { TableEngine, TableEngineDeps, TableStore } from './table/api.js'
 import { createRealtime } from './realtime/index.js'
 import { coalesceWrites } from './realtime/coalesceWrites.js'
+import { encodeWithoutBinaryWalk } from './realtime/textPackets.js'
 import { guardFrames, MAX_MESSAGE_BYTES, type FrameBudget } from './realtime/frameBudget.js'
 import { createUploads, SERVER_BUSY_TEXT, serverSideFault, UPLOAD_PATH } from './http/uploads.js'
 import type { AppContext } from './http/context.js'
@@ -160,6 +161,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
   // Same origin as the client, so no CORS settings; the client script for the agent console is served by socket.io itself.
   const io = new IoServer(fastify.server, { serveClient: true, maxHttpBufferSize: MAX_MESSAGE_BYTES })
   coalesceWrites(io)
+  encodeWithoutBinaryWalk(io)
 
   // The realtime side, the engine and the support desk refer to each other; these are filled in below.
   const late: { support?: SupportService } = {}

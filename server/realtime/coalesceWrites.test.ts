@@ -62,6 +62,33 @@ describe('writes gathered per tick', () => {
     client.close()
   })
 
+  it.each([
+    ['a websocket', ['websocket']],
+    ['a websocket upgraded from polling', ['polling', 'websocket']],
+  ] as const)('over %s, a tick of broadcasts and own emits reaches the TCP socket in one write, whole and in order', async (_case, transports) => {
+    joined.length = 0
+    const client = await open([...transports])
+    await expect.poll(() => client.io.engine.transport.name, { timeout: 5000 }).toBe('websocket')
+    const conn = joined[0]!.conn as unknown as { transport: { name: string; socket: { _socket: { write: (...a: unknown[]) => boolean } } } }
+    // Past the upgrade's own packets, which engine.io sends before the connection is switched over.
+    await new Promise((r) => setTimeout(r, 50))
+    expect(conn.transport.name).toBe('websocket')
+    const raw = conn.transport.socket._socket
+    const write = raw.write.bind(raw)
+    let writes = 0
+    raw.write = (...args: unknown[]) => { writes++; return write(...args) }
+    const all = received(client, 10)
+    for (let i = 0; i < 10; i++) {
+      if (i % 2) ioServer.to('room').emit('step', { n: i, pad: '文字'.repeat(i * 40) })
+      else joined[0]!.emit('step', { n: i, pad: '文字'.repeat(i * 40) })
+    }
+    const got = await all
+    expect(got.map((p) => p.n)).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    expect(got.map((p) => p.pad.length)).toEqual(Array.from({ length: 10 }, (_, i) => i * 80))
+    expect(writes).toBe(1)
+    client.close()
+  })
+
   it('leaves no websocket corked once a flush is over (a corked one would hold back every later event)', async () => {
     joined.length = 0
     const client = await open(['websocket'])
