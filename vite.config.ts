@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './tools/build/precompress.js'
 import { offlineShell } from './tools/build/offlineShell.js'
 import { startDocument } from './tools/build/startDocument.js'
+import { chunkPreload } from './tools/build/chunkPreload.js'
+import { chunkGroups } from './tools/build/chunkGroups.js'
 
 // Build settings compiled into the client. SERVER_URL empty means "serve from the page's own origin".
 const serverUrl = process.env.SERVER_URL ?? ''
@@ -76,7 +78,7 @@ function consoleBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), variantDescriptor(), startDocument(), consoleBuild(), offlineShell(), precompress()],
+  plugins: [chunkPreload(), vue(), variantDescriptor(), startDocument(), consoleBuild(), offlineShell(), precompress()],
   define,
   build: {
     target: 'es2019',
@@ -85,7 +87,10 @@ export default defineConfig({
     // the start document lists no module to preload (one entry), so the polyfill for such links is dead weight;
     // the chunks the screens import later are still preloaded with their styles
     modulePreload: { polyfill: false },
-    rolldownOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) } },
+    rolldownOptions: {
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      output: { codeSplitting: chunkGroups() },
+    },
   },
   server: {
     proxy: {

@@ -396,4 +396,38 @@ describe('first screen', () => {
     expect(lobbyCode).toBeDefined()
     expect(lobbyAt - (lobbyCode?.at ?? lobbyAt)).toBeGreaterThan(1000)
   })
+
+  // The lobby's code came as sixteen files, nine of them under 1 kB, in waves over the phone's six connections.
+  it('brings the lobby\'s code in a few larger files, and leaves the socket library out of the login screen\'s', async () => {
+    const body = async (file: string) => (await fetch(`${live.server.url}/assets/${file}`)).text()
+    const start = await (await fetch(live.server.url + '/')).text()
+    const entry = /<script type="module"[^>]*src="\/assets\/(main-[^"]+\.js)"/.exec(start)?.[1] ?? ''
+    const entryCode = await body(entry)
+    const loaders = /\.\/(pageLoaders-[\w-]+\.js)/.exec(entryCode)?.[1]
+    const registry = entryCode + (loaders ? await body(loaders) : '')
+    const importsOf = (code: string) => [...code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1])
+    /** The files a page's code imports before it runs, the entry aside, each with its size. */
+    async function filesOf(page: string): Promise<Map<string, number>> {
+      const own = new RegExp(`\\./(${page}-[\\w-]+\\.js)`).exec(registry)?.[1] ?? ''
+      expect(own).not.toBe('')
+      const files = new Map<string, number>()
+      const todo = importsOf(await body(own))
+      while (todo.length) {
+        const file = todo.pop() as string
+        if (files.has(file) || file === entry) continue
+        const code = await body(file)
+        files.set(file, code.length)
+        todo.push(...importsOf(code))
+      }
+      return files
+    }
+    const lobby = await filesOf('HomePage')
+    expect(lobby.size).toBeLessThanOrEqual(4)
+    // the bundler's own runtime helper is the one small file left
+    expect([...lobby].filter(([, size]) => size < 1024).map(([file]) => file.replace(/-[\w-]{8}\.js$/, ''))).toEqual(['rolldown-runtime'])
+    const login = await filesOf('LoginPage')
+    expect([...login.keys()].filter((file) => !lobby.has(file))).toEqual([])
+    const loginCode = await Promise.all([...login.keys()].map(body))
+    expect(loginCode.filter((code) => code.includes('`/socket.io`') || code.includes('"/socket.io"'))).toEqual([])
+  })
 })

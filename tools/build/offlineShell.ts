@@ -12,7 +12,7 @@ const FELT = '#0f3d2e'
 
 export function offlineShell() {
   return VitePWA({
-    injectRegister: 'script-defer',
+    injectRegister: 'inline',
     registerType: 'prompt',
     includeManifestIcons: true,
     manifest: {
