@@ -3,8 +3,9 @@
 // event (new and fresh, never a repeat or a replay after a reconnection) and the state the handlers left.
 import { cardName, countedPoints, isFaceUp, isVisibleTo, shownCards, type CardLike } from './cards'
 import { formatAmount } from '../../core/format'
-import type { Situation } from './panel'
-import type { DealtPlayer, NewCard } from './protocol'
+import { myTurnOf, turnTimerRunningOf } from './derive'
+import { situationOf, type Situation } from './panel'
+import type { DealtPlayer, GameSnapshot, NewCard } from './protocol'
 import type { TableReadings } from './readings'
 import { URGENT_SECONDS } from './turnAlert'
 
@@ -33,7 +34,7 @@ export type TableQuery = 'pot' | 'seats' | 'hand' | 'time'
 export type AnnouncerSource = Pick<
   TableReadings,
   | 'identity' | 'table' | 'ledger' | 'players' | 'opponents' | 'ownPlayer' | 'spectator' | 'myTurn' | 'turnTimerRunning'
-  | 'panel' | 'betOptions' | 'unitLabel' | 'kickMultiplier' | 'ledgerView' | 'phaseLabel' | 'ownShownCards' | 'ownPoints' | 'nameOf' | 'shownCardsOf' | 'pointsOf'
+  | 'status' | 'betOptions' | 'unitLabel' | 'kickMultiplier' | 'ledgerView' | 'phaseLabel' | 'ownShownCards' | 'ownPoints' | 'nameOf' | 'shownCardsOf' | 'pointsOf'
 >
 
 export interface AnnouncerOptions {
@@ -47,9 +48,11 @@ export interface AnnouncerOptions {
 
 export class TableAnnouncer {
   private nextId = 1
-  private turnKey = ''
-  private urgentKey = ''
+  private turn: TurnMark | null = null
+  private urgentTurn: TurnMark | null = null
   private ledgerRecord: object | null = null
+  /** What the turn was last read from: it can only have changed with the state or the link. */
+  private turnReadFrom: { game: GameSnapshot | null; connected: boolean } | null = null
 
   constructor(private readonly o: AnnouncerOptions) {}
 
@@ -62,11 +65,12 @@ export class TableAnnouncer {
 
   /** Every tick of the turn countdown. */
   tick(seconds: number): void {
-    const t = this.o.table
-    if (!t.myTurn || !t.turnTimerRunning || seconds <= 0 || seconds > URGENT_SECONDS) return
-    const key = turnKeyOf(t)
-    if (key === this.urgentKey) return
-    this.urgentKey = key
+    if (seconds <= 0 || seconds > URGENT_SECONDS) return
+    const g = this.o.table.table.game
+    if (!myTurnOf(g, this.o.table.identity.userId) || !turnTimerRunningOf(g)) return
+    const turn = turnOf(g, true)
+    if (sameTurn(turn, this.urgentTurn)) return
+    this.urgentTurn = turn
     this.say(`还剩 ${seconds} 秒`)
   }
 
@@ -106,8 +110,11 @@ export class TableAnnouncer {
 
   private say(text: string): void {
     if (!text) return
-    const lines = [...this.o.state.lines, { id: this.nextId++, text }]
-    this.o.state.lines = lines.length > KEPT_LINES ? lines.slice(-KEPT_LINES) : lines
+    const kept = this.o.state.lines
+    // one copy, already without the line that falls off
+    const lines = kept.slice(kept.length >= KEPT_LINES ? kept.length - KEPT_LINES + 1 : 0)
+    lines.push({ id: this.nextId++, text })
+    this.o.state.lines = lines
   }
 
   private speakHeard(heard: HeardEvent): void {
@@ -171,18 +178,25 @@ export class TableAnnouncer {
 
   private speakTurn(): void {
     const t = this.o.table
-    const mine = t.myTurn
-    const running = t.turnTimerRunning
-    const key = turnKeyOf(t, mine || running)
-    if (key === this.turnKey) return
-    // the panel is built only for the own turn: built for every turn, it cost each state a second panel
-    const situation = mine ? t.panel.situation : null
-    if (mine && situation) {
-      this.turnKey = key
+    const game = t.table.game
+    const connected = t.status.connected
+    const from = this.turnReadFrom
+    if (from && from.game === game && from.connected === connected) return
+    this.turnReadFrom = { game, connected }
+    // each state read once, through the pure rules the readings use: every read of a slice costs a proxy's trap
+    const ownId = t.identity.userId
+    const mine = myTurnOf(game, ownId)
+    const running = turnTimerRunningOf(game)
+    const turn = turnOf(game, mine || running)
+    if (sameTurn(turn, this.turn)) return
+    // the panel's situation alone, as the panel reads it: building the whole panel here cost each state a second one
+    const situation = mine && connected ? situationOf({ game, ownId, myTurn: true }) : null
+    if (situation) {
+      this.turn = turn
       this.say(`轮到你操作：${this.optionsText(situation)}`)
     } else if (!mine && running) {
-      this.turnKey = key
-      if (this.o.verbose()) this.say(`轮到 ${t.nameOf(t.table.game?.currentActor)}`)
+      this.turn = turn
+      if (this.o.verbose()) this.say(`轮到 ${t.nameOf(game?.currentActor)}`)
     }
   }
 
@@ -248,10 +262,18 @@ export class TableAnnouncer {
   }
 }
 
-/** One key per turn; a turn without a deadline is a turn all the same. */
-function turnKeyOf(t: AnnouncerSource, turn = t.myTurn || t.turnTimerRunning): string {
-  const g = t.table.game
-  return g && turn ? `${g.round ?? ''}:${g.turnId ?? ''}:${g.currentActor ?? ''}:${g.turnDeadline}` : ''
+/** What tells one turn from the next; a turn without a deadline is a turn all the same. */
+type TurnMark = Pick<GameSnapshot, 'round' | 'turnId' | 'currentActor' | 'turnDeadline'>
+
+function turnOf(g: GameSnapshot | null, turn: boolean): TurnMark | null {
+  return g && turn ? g : null
+}
+
+/** Compared field by field: a key string built for every state cost more than the rest of the reading. */
+function sameTurn(a: TurnMark | null, b: TurnMark | null): boolean {
+  if (a === b) return true
+  if (!a || !b) return false
+  return a.round === b.round && a.turnId === b.turnId && (a.currentActor ?? '') === (b.currentActor ?? '') && a.turnDeadline === b.turnDeadline
 }
 
 function betOf(t: AnnouncerSource, userId: string): number {

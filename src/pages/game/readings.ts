@@ -14,6 +14,7 @@ import { betOptions, kickMultiplier, panelOf, unitLabel, type Panel, type PanelI
 import type { IdentityState, LedgerState, LedgerView, RoomState, StatusState, TableState } from './ports'
 import { defaultRoomMeta, type DealtPlayer } from './protocol'
 import { toId } from '../../core/wire'
+import { lastResult } from './lastResult'
 import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
 } from './texts'
@@ -63,10 +64,15 @@ export abstract class TableReadings {
 
   get phase(): string { return this.table.game?.phase ?? '' }
   get phaseLabel(): string { return phaseLabelOf(this.table.game) }
-  get players(): DealtPlayer[] { return playersOf(this.table.deal, this.room.players) }
-  get ownPlayer(): DealtPlayer | null { return ownPlayerOf(this.players, this.identity.userId) }
+  // Read many times per state (the panel, every seat, the announcer): the same inputs give the same array back,
+  // which also lets a view's comparison stop at identity.
+  private readonly playersMemo = lastResult(playersOf)
+  private readonly ownPlayerMemo = lastResult(ownPlayerOf)
+  private readonly opponentsMemo = lastResult(opponentsOf)
+  get players(): DealtPlayer[] { return this.playersMemo(this.table.deal, this.room.players) }
+  get ownPlayer(): DealtPlayer | null { return this.ownPlayerMemo(this.players, this.identity.userId) }
   get spectator(): boolean { return this.ownPlayer === null }
-  get opponents(): DealtPlayer[] { return opponentsOf(this.players, this.identity.userId) }
+  get opponents(): DealtPlayer[] { return this.opponentsMemo(this.players, this.identity.userId) }
   get privateRoom(): boolean { return this.room.meta.roomMode === 'private' }
   get owner(): boolean { return this.room.meta.ownerId !== undefined && this.room.meta.ownerId === this.identity.userId }
   get myTurn(): boolean { return myTurnOf(this.table.game, this.identity.userId) }
@@ -151,21 +157,24 @@ export abstract class TableReadings {
     return shown.length ? countedPoints(shown, { own: false, covered: true }).points : null
   }
 
+  /** Each field read once: the panel is rebuilt for every state, and every read of a slice costs a proxy's trap. */
   protected panelInput(): PanelInput {
-    const game = this.table.game
-    const ownId = this.identity.userId
+    const { table, identity } = this
+    const game = table.game
+    const ownId = identity.userId
+    const meta = this.room.meta
     return {
       game,
       ownId,
       myTurn: myTurnOf(game, ownId),
       connected: this.status.connected,
-      privateRoom: this.privateRoom,
-      owner: this.owner,
-      spectator: this.spectator,
-      dealing: this.dealingNow,
-      bettingPrompt: this.table.bettingPrompt,
-      kickPrompt: this.table.kickPrompt,
-      currency: this.identity.currency,
+      privateRoom: meta.roomMode === 'private',
+      owner: meta.ownerId !== undefined && meta.ownerId === ownId,
+      spectator: this.ownPlayerMemo(this.playersMemo(table.deal, this.room.players), ownId) === null,
+      dealing: this.dealing.flying !== null,
+      bettingPrompt: table.bettingPrompt,
+      kickPrompt: table.kickPrompt,
+      currency: identity.currency,
       zoneBetOptions: this.zoneBetOptions,
     }
   }
