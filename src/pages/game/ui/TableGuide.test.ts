@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import TableGuide from './TableGuide.vue'
@@ -11,8 +11,8 @@ afterEach(() => {
 
 const step: GuideStep = { id: 'bet', target: '.panel', title: '下注按钮', text: '…' }
 
-function box(el: Element, top: number): void {
-  el.getBoundingClientRect = () => ({ left: 10, top, width: 100, height: 40, right: 110, bottom: top + 40, x: 10, y: top, toJSON: () => ({}) })
+function box(el: Element, top: number, height = 40): void {
+  el.getBoundingClientRect = () => ({ left: 10, top, width: 100, height, right: 110, bottom: top + height, x: 10, y: top, toJSON: () => ({}) })
 }
 
 describe('TableGuide', () => {
@@ -28,7 +28,34 @@ describe('TableGuide', () => {
     ]))
     const w = mount(Table, { attachTo: document.body })
     await flushPromises()
-    expect(w.find('.guide-ring').attributes('style')).toContain('top: 294px')
+    expect(w.find('.guide-ring').attributes('style')).toContain('translate(4px, 294px)')
+  })
+
+  it('moves to its target\'s new box by a transform from the old one, laid out at the new box at once', async () => {
+    let panel: Element | null = null
+    const Table = defineComponent(() => () => h('div', { class: 'mrv-table' }, [
+      h('div', { class: 'panel', ref: (el) => { if (el && !panel) box((panel = el as Element), 300) } }),
+      h(TableGuide, { step, index: 1, count: 5, pointer: false, ring: true }),
+    ]))
+    const w = mount(Table, { attachTo: document.body })
+    await flushPromises()
+    const ring = w.find('.guide-ring').element as HTMLElement
+    const animate = vi.fn(() => ({ cancel() {} }) as unknown as Animation)
+    ring.animate = animate
+    box(panel!, 360, 70)
+    window.dispatchEvent(new Event('resize'))
+    await flushPromises()
+    expect(ring.getAttribute('style')).toMatch(/transform: translate\(4px, 354px\); width: 112px; height: 82px/)
+    expect(ring.getAttribute('style')).not.toMatch(/(^|[^-])(left|top):/)
+    expect(animate).toHaveBeenCalledTimes(1)
+    expect(animate.mock.calls[0]).toEqual([
+      [{ transform: 'translate(4px, 294px) scale(1, 0.634)' }, { transform: 'translate(4px, 354px) scale(1, 1)' }],
+      { duration: 200, easing: 'ease' },
+    ])
+    // measured again in the same place, it stays still
+    window.dispatchEvent(new Event('resize'))
+    await flushPromises()
+    expect(animate).toHaveBeenCalledTimes(1)
   })
 
   it('on the own turn offers no button and points at the buttons below', async () => {

@@ -32,6 +32,21 @@ function keyframes(text: string): { name: string; properties: string[] }[] {
   return found
 }
 
+const EASINGS = /^(ease|ease-in|ease-out|ease-in-out|linear|step-start|step-end|steps\(.*\)|cubic-bezier\(.*\)|normal|allow-discrete|initial|inherit|unset)$/
+
+/** Every property a transition of a file names, from `transition` and `transition-property` alike. */
+function transitioned(text: string): string[] {
+  const found: string[] = []
+  for (const m of text.matchAll(/(?<![\w-])transition(-property)?\s*:\s*([^;}]+)/g)) {
+    for (const item of m[2].replace(/!important/, '').split(/,(?![^(]*\))/)) {
+      const words = item.trim().split(/\s+(?![^(]*\))/)
+      const named = m[1] ? words : words.filter((w) => !/^-?[\d.]+m?s$/.test(w) && !EASINGS.test(w))
+      found.push(...named.filter((w) => w !== 'none'))
+    }
+  }
+  return found
+}
+
 describe('the table screen\'s animations', () => {
   it('reads every keyframe block it finds', () => {
     expect(keyframes('@keyframes a { from { opacity: 0; } to { transform: none; } } @keyframes b { 50% { translate: 0 -4px; } }'))
@@ -45,6 +60,23 @@ describe('the table screen\'s animations', () => {
       for (const k of keyframes(readFileSync(file, 'utf8'))) {
         for (const p of k.properties) if (!COMPOSITED.has(p)) offenders.push(`${file.slice(screen.length + 1)} @keyframes ${k.name}: ${p}`)
       }
+    }
+    expect(offenders).toEqual([])
+  })
+
+  it('reads the properties of every transition it finds', () => {
+    expect(transitioned('a { transition: opacity 0.3s, transform 0.2s cubic-bezier(0, 0, 1, 1) 0.1s; } b { transition: none !important }'))
+      .toEqual(['opacity', 'transform'])
+    expect(transitioned('c { transition-property: transform, left; transition-duration: 1s } d { transition: 0.2s }'))
+      .toEqual(['transform', 'left'])
+  })
+
+  // The ring's countdown moved by stroke-dashoffset and its colour by stroke, the guide's ring by left, top, width
+  // and height: each frame of them was laid out or painted on the main thread.
+  it('transition only what the compositor runs without the main thread', () => {
+    const offenders: string[] = []
+    for (const file of styleFiles(screen)) {
+      for (const p of transitioned(readFileSync(file, 'utf8'))) if (!COMPOSITED.has(p)) offenders.push(`${file.slice(screen.length + 1)} transition: ${p}`)
     }
     expect(offenders).toEqual([])
   })
