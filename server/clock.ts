@@ -8,6 +8,15 @@ export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): TimerHandle
   clearTimeout(handle: TimerHandle): void
+  /**
+   * Runs `fn` once the current turn of the event loop is over: after every timer due now and the I/O that waits
+   * (setImmediate). Work that many timers of one turn share, such as one write for all of them, waits for it.
+   */
+  afterTurn?(fn: () => void): void
+}
+
+const nextTurn = (fn: () => void): void => {
+  setImmediate(fn)
 }
 
 const wallAtStart = Date.now()
@@ -26,17 +35,24 @@ export const systemClock: Clock = {
   now: monotonicNow,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  afterTurn: nextTurn,
+}
+
+/** The clock's end of turn, or the event loop's where it has none of its own. */
+export function afterTurnOf(clock: Clock): (fn: () => void) => void {
+  return clock.afterTurn ? (fn) => clock.afterTurn!(fn) : nextTurn
 }
 
 /** The system's timers with another time (a test's fixed or shifted `now`). */
 export function clockWithTime(now: () => number, timers: Clock = systemClock): Clock {
-  return { now, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout }
+  return { now, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout, afterTurn: afterTurnOf(timers) }
 }
 
 /** A clock whose pending timers can all be dropped at once, so that a stopped part of the server never wakes again. */
 export function haltableClock(inner: Clock): Clock & { halt(): void } {
   const pending = new Set<TimerHandle>()
   let halted = false
+  const afterTurn = afterTurnOf(inner)
   return {
     now: () => inner.now(),
     setTimeout(fn, ms) {
@@ -51,6 +67,11 @@ export function haltableClock(inner: Clock): Clock & { halt(): void } {
     clearTimeout(handle) {
       pending.delete(handle)
       inner.clearTimeout(handle)
+    },
+    afterTurn(fn) {
+      if (!halted) afterTurn(() => {
+        if (!halted) fn()
+      })
     },
     halt() {
       halted = true

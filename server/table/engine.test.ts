@@ -524,12 +524,15 @@ describe('a table whose saves fail', () => {
     const { a, roomId, turn } = await twoAtATable(store, log)
     store.failing = true
     clock.advance(settings.turnMs)
-    const fold = await waitFor(a, 'action-result', (p) => p.type === 'fold')
-    expect(String(fold.userId)).toBe(String(turn.currentActor))
     expect(log.at('error')).toEqual([expect.objectContaining({ msg: 'table save failed', fields: expect.objectContaining({ roomId }) })])
+    // The fold is not stored yet, so it is not sent yet.
+    await sync(a)
+    expect(a.events.some((e) => e.name === 'action-result')).toBe(false)
 
     store.failing = false
     clock.advance(4000)
+    const fold = await waitFor(a, 'action-result', (p) => p.type === 'fold')
+    expect(String(fold.userId)).toBe(String(turn.currentActor))
     await waitFor(a, 'settlement', (p) => p.round === 1)
     expect(bank.balance(1) + bank.balance(2)).toBe(2000)
     expect((JSON.parse(store.rows.get(roomId)!) as { play: { hand: { phase: string } } }).play.hand.phase).toBe('settled')
@@ -540,9 +543,9 @@ describe('a table whose saves fail', () => {
     const { a, roomId, turn } = await twoAtATable(store)
     store.failing = true
     clock.advance(settings.turnMs)
-    await waitFor(a, 'action-result', (p) => p.type === 'fold')
     store.failing = false
     engine.close()
+    await waitFor(a, 'action-result', (p) => p.type === 'fold')
     const hand = (JSON.parse(store.rows.get(roomId)!) as { play: { hand: { players: { userId: number; folded: boolean }[] } } }).play.hand
     expect(hand.players.find((p) => String(p.userId) === String(turn.currentActor))?.folded).toBe(true)
   })
@@ -572,8 +575,9 @@ describe('a table whose saves fail', () => {
     expect([bank.balance(1), bank.balance(2)]).toEqual([995, 995])
     store.failing = true
     clock.advance(settings.turnMs)
-    await waitFor(a, 'action-result', (p) => p.type === 'fold')
     clock.advance(12000)
+    // Giving up, the table sends what it held and tells the players at once, though the store still fails.
+    await waitFor(a, 'action-result', (p) => p.type === 'fold')
     await waitFor(a, 'ready-error', (p) => p.message === '牌桌保存失败，本局作废，下注将在恢复后退回')
     await waitFor(a, 'table-waiting')
     // Nothing could be written: the stored hand, bets and all, is what a restart would take up.

@@ -12,7 +12,8 @@ import { guarded } from './runtime/timers.js'
 import { createStartSpread } from './runtime/startSpread.js'
 import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
-import { clockWithTime, systemClock } from '../clock.js'
+import { afterTurnOf, clockWithTime, systemClock } from '../clock.js'
+import { GroupCommit } from './runtime/groupCommit.js'
 import { sendTo } from '../send.js'
 import type { TableClientActionName } from '../../common/contract/table.js'
 
@@ -44,6 +45,8 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   let roomSeq = 0
   let botSeq = 0
   const startSpread = createStartSpread(deps.settings.startDelayMs)
+  // The state of every table that changed in a turn of the event loop is written in one transaction at its end.
+  const group = deps.saves ? new GroupCommit({ saves: deps.saves, afterTurn: afterTurnOf(clock), log }) : undefined
 
   function newRoom(mode: 'public' | 'private', zone: ZoneId, coinType: CoinType, tableNumber: string | number, ownerId?: number, storedId?: string): Room {
     let id = storedId ?? ''
@@ -62,6 +65,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       pacing: pace,
       rng: tableRandom(),
       saves: deps.saves,
+      group,
       metrics: deps.metrics ?? noTableMetrics,
       newBot: () => botIdentity(++botSeq),
       startSpread: () => startSpread(),
@@ -174,8 +178,13 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       room.leave(user.id)
     }
     if (socketRoom.get(socket) === room) socketRoom.delete(socket)
-    ack?.({ ok: true })
-    sendTo(socket, 'leave-ok', { roomId })
+    const reply = () => {
+      ack?.({ ok: true })
+      sendTo(socket, 'leave-ok', { roomId })
+    }
+    // After what the leave made the table send: the reply comes last, as the player expects.
+    if (room) room.afterSends(reply)
+    else reply()
   }
 
   restoreRooms()
@@ -197,8 +206,10 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
         const room = socketRoom.get(socket)
         if (!room || room.id !== roomId) return ack?.({ ok: false, message: '你不在这个房间' })
         const reply = room.ready(user.id)
-        ack?.(reply)
-        if (!reply.ok) sendTo(socket, 'ready-error', { roomId: room.id, message: reply.message })
+        room.afterSends(() => {
+          ack?.(reply)
+          if (!reply.ok) sendTo(socket, 'ready-error', { roomId: room.id, message: reply.message })
+        })
       })
       on('bet', (payload: unknown) => onAction(socket, user, payload, (p) => (typeof p.amount === 'number' ? { type: 'bet', amount: p.amount } : undefined)))
       for (const type of ['call', 'fold', 'kick', 'no-kick'] as const) on(type, (payload: unknown) => onAction(socket, user, payload, () => ({ type })))
@@ -297,10 +308,9 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       // Stored tables are written as they stand for the next start (a save that failed since is caught up here);
       // only tables kept in memory hand their bets back.
       const open = [...rooms.values()]
-      for (const room of open) {
-        room.save()
-        room.shutdown(deps.saves === undefined)
-      }
+      for (const room of open) room.save()
+      group?.flush()
+      for (const room of open) room.shutdown(deps.saves === undefined)
       if (open.length > 0) log.info('tables stopped', { tables: open.length, stored: deps.saves !== undefined })
       rooms.clear()
       privateNumbers.clear()

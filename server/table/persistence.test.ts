@@ -85,6 +85,9 @@ async function rejoin(h: Harness, old: Player): Promise<Player> {
   return p
 }
 
+/** Everything the server sent this player before it read this round trip has arrived. */
+const roundTrip = (p: Player) => new Promise<void>((resolve) => p.socket.emit('clock-sync', {}, () => resolve()))
+
 const total = (h: Harness, players: Player[]) => players.reduce((sum, p) => sum + h.app.store.balance(p.id, 'points'), 0)
 
 /** The ids the clients' sound cues and pot dedupe by, in the order one player received them. */
@@ -268,13 +271,15 @@ describe('a database locked by another process', () => {
     try {
       other.exec('BEGIN IMMEDIATE')
       h.clock.advance(LONG)
-      // The turn ran out and went out to the players while the lock was still held.
-      const fold = await waitFor(players[0]!, 'action-result', (r) => r.type === 'fold')
-      expect(String(fold.userId)).toBe(String(turn.currentActor))
+      // The turn ran out while the lock was held: nobody hears of it before it is stored, or a kill now would undo it.
+      await roundTrip(players[0]!)
+      expect(players[0]!.events.some((e) => e.name === 'action-result')).toBe(false)
       expect(stored().play.hand.phase).toBe('betting_round_1')
       other.exec('COMMIT')
 
       h.clock.advance(4000)
+      const fold = await waitFor(players[0]!, 'action-result', (r) => r.type === 'fold')
+      expect(String(fold.userId)).toBe(String(turn.currentActor))
       await waitFor(players[0]!, 'settlement')
       expect(stored().play.hand.phase).toBe('settled')
       expect(total(h, players)).toBe(2 * STARTING_POINTS)

@@ -7,7 +7,11 @@ interface Pending {
 }
 
 export interface ManualClock extends Clock {
-  /** Moves the time on, firing every timer that falls due on the way in order (timers they set included). */
+  /**
+   * Moves the time on, firing every timer that falls due on the way in order (timers they set included). As in the
+   * event loop, the timers due at one instant fire together as one turn, then what waits for the turn's end
+   * (`afterTurn`); a timer set during a turn fires in a later one, even at the same instant.
+   */
   advance(ms: number): void
   /** When the earliest pending timer is due, if any. */
   nextDue(): number | undefined
@@ -23,6 +27,8 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
   let time = start
   let seq = 0
   const timers = new Map<number, Pending>()
+  // What waits for the end of the turn being played; undefined outside advance.
+  let turnEnds: (() => void)[] | undefined
 
   const earliest = (): Pending | undefined => {
     let first: Pending | undefined
@@ -43,11 +49,28 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
     advance(ms) {
       const until = time + ms
       for (let t = earliest(); t && t.at <= until; t = earliest()) {
-        timers.delete(t.seq)
         time = Math.max(time, t.at)
-        t.fn()
+        const due = [...timers.values()].filter((x) => x.at <= time).sort((a, b) => a.at - b.at || a.seq - b.seq)
+        const outer = turnEnds
+        const ends: (() => void)[] = []
+        turnEnds = ends
+        try {
+          for (const d of due) {
+            // A timer of this turn may clear another one of it.
+            if (!timers.delete(d.seq)) continue
+            d.fn()
+          }
+          for (let i = 0; i < ends.length; i++) ends[i]!()
+        } finally {
+          turnEnds = outer
+        }
       }
       time = until
+    },
+    afterTurn(fn) {
+      // Outside a manual turn (a real socket's event in a test) the real event loop's turn ends it.
+      if (turnEnds) turnEnds.push(fn)
+      else setImmediate(fn)
     },
     nextDue: () => earliest()?.at,
     pending: () => timers.size,

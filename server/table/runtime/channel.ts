@@ -21,6 +21,8 @@ export class Channel {
     private readonly io: IoServer,
     readonly roomId: string,
     private readonly now: () => number,
+    /** Where every send of the table goes first: it may hold it until the table's state is stored. */
+    private readonly out: (send: () => void) => void = (send) => send(),
   ) {}
 
   get name(): string {
@@ -28,7 +30,7 @@ export class Channel {
   }
 
   toAll<E extends TableServerEventName>(event: E, payload: TableServerEvents[E]): void {
-    this.io.to(this.name).emit(event, payload)
+    this.out(() => this.io.to(this.name).emit(event, payload))
   }
 
   /** One payload per connected member, for records that hold somebody's hidden cards. */
@@ -36,8 +38,18 @@ export class Channel {
     for (const m of this.members.values()) {
       if (m.sockets.size === 0) continue
       const payload = build(m.user.id)
-      for (const s of m.sockets) s.emit(event, payload)
+      for (const s of m.sockets) this.out(() => s.emit(event, payload))
     }
+  }
+
+  /** One event to one connection, in order with the table's other sends. */
+  toOne<E extends TableServerEventName>(socket: Socket, event: E, payload: TableServerEvents[E]): void {
+    this.out(() => socket.emit(event, payload))
+  }
+
+  /** Runs `fn` once everything the table sent before it has gone out. */
+  inOrder(fn: () => void): void {
+    this.out(fn)
   }
 
   get sequence(): number {
@@ -74,11 +86,12 @@ export class Channel {
 
   attach(member: Member, socket: Socket): void {
     member.sockets.add(socket)
-    void socket.join(this.name)
+    // In order with the sends: a connection that joins gets none of what the table sent before.
+    this.out(() => void socket.join(this.name))
   }
 
   detach(member: Member, socket: Socket): void {
     member.sockets.delete(socket)
-    void socket.leave(this.name)
+    this.out(() => void socket.leave(this.name))
   }
 }

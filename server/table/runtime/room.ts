@@ -13,6 +13,7 @@ import { RECORD_VERSION, storedPlay, type RoomRecord, type StoredRoomRecord } fr
 import type { Log } from '../../log.js'
 import { TableWrites } from './saveFailures.js'
 import type { Clock } from '../../clock.js'
+import type { GroupCommit } from './groupCommit.js'
 
 export type RoomMode = 'public' | 'private'
 
@@ -28,6 +29,8 @@ export interface RoomDeps {
   rng: Random
   /** Where the table is kept across restarts; absent, it lives in memory only. */
   saves?: TableSaves
+  /** Writes the state of every table changed in a turn together (with saves). */
+  group?: GroupCommit
   metrics: TableMetrics
   newBot(): SeatUser
   /** Extra wait before a public table's first hand, so that tables filled by one crowd do not deal in step. */
@@ -65,7 +68,7 @@ export class Room {
     private readonly deps: RoomDeps,
   ) {
     this.timers = new TimerBag(deps.clock, deps.log)
-    this.channel = new Channel(deps.io, id, deps.now)
+    this.channel = new Channel(deps.io, id, deps.now, (send) => this.writes.send(send))
     this.writes = new TableWrites({
       roomId: id,
       store: deps.store,
@@ -79,6 +82,7 @@ export class Room {
       closed: () => this.isClosed,
       running: () => this.play.running,
       callOff: () => this.callOff(),
+      group: deps.group,
     })
     this.play = new Play({
       channel: this.channel,
@@ -228,6 +232,8 @@ export class Room {
       member = { user: { id: user.id, nickname: known.nickname, avatar: known.avatar }, bot: false, seat: this.freeSeat(), sockets: new Set(), bankroll: 0 }
       this.members.set(user.id, member)
       this.deps.seated(user.id, this.id)
+      // Marked before anything is sent: what the table says of its new player waits for the player to be stored.
+      this.save()
     }
     this.timers.clear(`lapse:${user.id}`)
     this.channel.attach(member, socket)
@@ -237,7 +243,6 @@ export class Room {
     }
     this.sendSnapshot(socket, user.id, !fresh)
     if (!fresh) return
-    this.save()
     this.callBots()
     this.maybeAutoStart()
   }
@@ -259,17 +264,23 @@ export class Room {
   }
 
   private sendSnapshot(socket: Socket, viewerId: number, withPlayers: boolean): void {
-    sendTo(socket, 'room-meta', { roomId: this.id, roomMode: this.mode, ownerId: this.ownerId ?? null })
-    if (withPlayers) sendTo(socket, 'room-players', { roomId: this.id, players: this.channel.players() })
-    sendTo(socket, 'game-state', this.play.gameState())
+    const ch = this.channel
+    ch.toOne(socket, 'room-meta', { roomId: this.id, roomMode: this.mode, ownerId: this.ownerId ?? null })
+    if (withPlayers) ch.toOne(socket, 'room-players', { roomId: this.id, players: ch.players() })
+    ch.toOne(socket, 'game-state', this.play.gameState())
     const hand = this.play.hand
     if (hand) {
-      sendTo(socket, 'deal-state', { roomId: this.id, state: dealStateFor(hand, viewerId) })
+      ch.toOne(socket, 'deal-state', { roomId: this.id, state: dealStateFor(hand, viewerId) })
       const prompt = this.play.prompt()
-      if (prompt) sendTo(socket, prompt.event, prompt.payload)
+      if (prompt) ch.inOrder(() => sendTo(socket, prompt.event, prompt.payload))
     } else if (this.mode === 'private') {
-      sendTo(socket, 'ready-state', { roomId: this.id, readyUserIds: [...this.readyIds] })
+      ch.toOne(socket, 'ready-state', { roomId: this.id, readyUserIds: [...this.readyIds] })
     }
+  }
+
+  /** Runs `fn` (a reply to the player) after what the table sent before it. */
+  afterSends(fn: () => void): void {
+    this.channel.inOrder(fn)
   }
 
   /** A connection closed; the seat waits for a reconnection as long as a reservation would. */
@@ -287,6 +298,7 @@ export class Room {
     if (!member) return false
     this.play.fold(userId)
     this.members.delete(userId)
+    this.save()
     this.timers.clear(`lapse:${userId}`)
     for (const s of [...member.sockets]) this.channel.detach(member, s)
     if (!member.bot) this.deps.seated(userId, undefined)
@@ -303,7 +315,6 @@ export class Room {
     }
     this.closeIfDeserted()
     if (!this.isClosed) this.callBots()
-    this.save()
     return true
   }
 
@@ -321,13 +332,13 @@ export class Room {
 
   private fillBots(): void {
     if (this.isClosed || this.channel.humans().length === 0) return
+    this.save()
     while (this.seatsTaken() < BOT_FILL) {
       const user = this.deps.newBot()
       this.members.set(user.id, { user, bot: true, seat: this.freeSeat(), sockets: new Set(), bankroll: BOT_BANKROLL })
       this.channel.toAll('player-joined', { roomId: this.id, userId: user.id, nickname: user.nickname })
     }
     this.channel.toAll('room-players', { roomId: this.id, players: this.channel.players() })
-    this.save()
     this.maybeAutoStart()
   }
 
@@ -338,6 +349,8 @@ export class Room {
     const refund = [...this.writes.owed(), ...this.play.refundMoves()]
     const unfinished = this.play.calledOffRecord()
     const hands = [...this.writes.owedHands(), ...(unfinished ? [unfinished] : [])]
+    // Nobody is left to hear it, and the row goes: what the table still holds goes out before its doors close.
+    this.writes.release()
     this.shutdown(false)
     try {
       if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }], hands)

@@ -5,6 +5,7 @@ import type { Log } from '../../log.js'
 import type { Channel } from './channel.js'
 import type { TimerBag } from './timers.js'
 import type { HandRecord } from '../../../common/contract/history.js'
+import type { GroupCommit, GroupMember } from './groupCommit.js'
 
 const RETRY_MS = [250, 500, 1000, 2000, 4000]
 const GIVE_UP_MS = 8000
@@ -61,10 +62,12 @@ export interface TableWritesDeps {
   running(): boolean
   /** Gives up on the running hand (its bets through `owe`, before the table's next write). */
   callOff(): void
+  /** Writes the table's state once per turn with the other tables, holding its sends until then; absent, each save is written at once. */
+  group?: GroupCommit
 }
 
 /** The table's writes: chip moves and the stored row together, and what happens while they fail. */
-export class TableWrites {
+export class TableWrites implements GroupMember {
   private readonly failures = new SaveFailures()
   /** Bets of a called-off hand not yet handed back: the next write of the table carries them. */
   private pendingRefund: ChipMove[] = []
@@ -72,8 +75,98 @@ export class TableWrites {
   private refundNoticeDue = false
   /** Records of called-off hands, written with their refund. */
   private pendingHands: HandRecord[] = []
+  /** The state changed since it was last stored. */
+  private changed = false
+  /** Sends that wait for the state they describe to be stored. */
+  private held: (() => void)[] = []
+  /** While a hand is called off, its players hear of it at once. */
+  private direct = false
 
   constructor(private readonly deps: TableWritesDeps) {}
+
+  get roomId(): string {
+    return this.deps.roomId
+  }
+
+  get dirty(): boolean {
+    return this.changed
+  }
+
+  closed(): boolean {
+    return this.deps.closed()
+  }
+
+  record(): string {
+    return this.deps.record()
+  }
+
+  /** A refund or a called-off hand's record rides on the next write: it moves chips, so it is written by itself. */
+  writesAlone(): boolean {
+    return this.pendingRefund.length > 0 || this.pendingHands.length > 0
+  }
+
+  saveAlone(): void {
+    try {
+      this.commit([], 'table-state')
+    } catch {
+      // Counted and retried by storeFailed: the table goes on meanwhile.
+    }
+  }
+
+  stored(): void {
+    this.changed = false
+    this.recovered()
+    this.release()
+  }
+
+  failed(err: unknown): void {
+    this.storeFailed(err)
+  }
+
+  release(): void {
+    const held = this.held
+    this.held = []
+    for (const send of held) send()
+  }
+
+  /**
+   * A send of the table: it goes out once the state it describes is stored, in order with the others. A table
+   * whose state is stored as it stands sends at once.
+   */
+  send(fn: () => void): void {
+    const { group } = this.deps
+    if (!group || this.direct || this.deps.closed() || (!this.changed && this.held.length === 0)) return fn()
+    this.held.push(fn)
+    group.add(this)
+  }
+
+  /** Sends what is held, and everything `fn` sends, without waiting for the store (it is failing). */
+  private unheld(fn: () => void): void {
+    this.release()
+    this.direct = true
+    try {
+      fn()
+    } finally {
+      this.direct = false
+    }
+  }
+
+  /** The state changed: written with the other tables at the end of the turn. */
+  private touch(): void {
+    this.changed = true
+    this.deps.group!.add(this)
+  }
+
+  /** A step that moves nothing and ends no hand waits for the turn's group write. */
+  private deferred(moves: ChipMove[], ended: HandRecord[]): boolean {
+    return this.deps.group !== undefined && this.deps.saves !== undefined && !this.deps.closed() && moves.length === 0 && ended.length === 0 && !this.writesAlone()
+  }
+
+  private recovered(): void {
+    const failures = this.failures.recovered()
+    if (failures > 0) this.deps.log.info('table saved again', { roomId: this.deps.roomId, failures })
+    this.deps.timers.clear('store-retry')
+  }
 
   get failing(): boolean {
     return this.failures.failing
@@ -92,6 +185,7 @@ export class TableWrites {
    * throws, changing nothing, when that fails.
    */
   commit(moves: ChipMove[], reason: string, ended: HandRecord[] = []): void {
+    if (this.deferred(moves, ended)) return this.touch()
     const { saves, roomId } = this.deps
     const refund = this.pendingRefund
     // While a refund waits, no hand runs: the write that carries it moves nothing else.
@@ -106,10 +200,13 @@ export class TableWrites {
       throw err
     }
     if (why === 'table-settlement') this.deps.metrics.handSettled()
-    const failures = this.failures.recovered()
-    if (failures > 0) this.deps.log.info('table saved again', { roomId, failures })
-    this.deps.timers.clear('store-retry')
+    this.recovered()
     this.pendingHands = []
+    if (saves) {
+      this.changed = false
+      // What earlier steps sent is stored with this write: it goes before this step's own sends.
+      this.release()
+    }
     if (refund.length > 0) {
       this.pendingRefund = []
       this.deps.log.info('called-off hand refunded', { roomId })
@@ -121,11 +218,8 @@ export class TableWrites {
   /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
   save(): void {
     if (!this.deps.saves || this.deps.closed()) return
-    try {
-      this.commit([], 'table-state')
-    } catch {
-      // Counted and retried by storeFailed: the table goes on meanwhile.
-    }
+    if (this.deferred([], [])) return this.touch()
+    this.saveAlone()
   }
 
   /** The called-off hand's bets were written back with the table's waiting state, or they still wait: say which. */
@@ -163,7 +257,8 @@ export class TableWrites {
 
   private retry(): void {
     if (this.deps.closed()) return
-    if (this.deps.running() && this.failures.overdue(this.deps.now())) return this.deps.callOff()
+    // The players are told at once that the hand is off, though the store cannot hold it yet.
+    if (this.deps.running() && this.failures.overdue(this.deps.now())) return this.unheld(() => this.deps.callOff())
     this.deps.metrics.saveRetried()
     this.save()
   }

@@ -1,0 +1,165 @@
+// Tables written once per turn of the event loop: every table changed in a turn goes into one transaction at its
+// end, and nothing a table sends leaves before the state it describes is stored.
+import { describe, expect, it } from 'vitest'
+import type { Server as IoServer, Socket } from 'socket.io'
+import type { ChipMove, CoinType, SeatUser, TableSaves, TableSettings, TableStore, ZoneId } from './api.js'
+import { createTableEngine } from './index.js'
+import { manualClock } from '../testing/manualClock.js'
+import { recordingLog } from '../testing/log.js'
+
+const TURN_MS = 15000
+const settings: TableSettings = {
+  turnMs: TURN_MS, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 1e12, bots: true, seed: 3,
+}
+
+interface Sent {
+  /** The room broadcast to, or the user a connection belongs to. */
+  to: string
+  event: string
+  payload: Record<string, unknown>
+}
+
+interface Commit {
+  reason: string
+  moves: ChipMove[]
+  rooms: string[]
+  /** How many events had gone out when the transaction ran. */
+  sentBefore: number
+}
+
+/** Three users, each alone with two bots at a table of its own, on a manual clock; saves in memory, failing on demand. */
+function tables(opts: { saves?: boolean } = {}) {
+  const clock = manualClock()
+  const log = recordingLog()
+  const sent: Sent[] = []
+  const io = { to: (to: string) => ({ emit: (event: string, payload: Record<string, unknown>) => sent.push({ to, event, payload }) }) } as unknown as IoServer
+  const users: SeatUser[] = [1, 2, 3].map((id) => ({ id, nickname: `玩家${id}`, avatar: '' }))
+  const balances = new Map(users.flatMap((u) => (['points', 'diamond'] as CoinType[]).map((c) => [`${u.id}:${c}`, 1_000_000] as const)))
+  const store: TableStore = {
+    getUser: (id) => users.find((u) => u.id === id),
+    balance: (id, coin) => balances.get(`${id}:${coin}`) ?? 0,
+    applyChipMoves(moves) {
+      for (const m of moves) balances.set(`${m.userId}:${m.coinType}`, (balances.get(`${m.userId}:${m.coinType}`) ?? 0) + m.delta)
+    },
+  }
+  const state = { failing: false }
+  const commits: Commit[] = []
+  const rows = new Map<string, string>()
+  const saves: TableSaves = {
+    load: () => [],
+    commit(moves, reason, writes) {
+      if (state.failing) throw new Error('database is locked')
+      store.applyChipMoves(moves, reason)
+      commits.push({ reason, moves, rooms: writes.map((w) => w.roomId), sentBefore: sent.length })
+      for (const w of writes) {
+        if (w.record === null) rows.delete(w.roomId)
+        else rows.set(w.roomId, w.record)
+      }
+    },
+  }
+  let failures = 0
+  const metrics = { handSettled() {}, handCalledOff() {}, saveRetried() {}, saveFailed: () => void failures++ }
+  const engine = createTableEngine(
+    { io, store, settings, clock, log, metrics, ...(opts.saves === false ? {} : { saves }) },
+    { dealCardMs: 0, dealSettleMs: 0, showdownMs: 0 },
+  )
+  const handlers = new Map<number, Map<string, (...args: unknown[]) => void>>()
+  const places: [ZoneId, CoinType][] = [['low', 'points'], ['low', 'diamond'], ['high', 'points']]
+  const roomIds: string[] = []
+  // The joins arrive in one turn, as socket messages do.
+  clock.setTimeout(() => {
+    for (const [i, user] of users.entries()) {
+      const on = new Map<string, (...args: unknown[]) => void>()
+      handlers.set(user.id, on)
+      const socket = { on: (event: string, fn: (...args: unknown[]) => void) => on.set(event, fn), emit: (event: string, payload: Record<string, unknown>) => sent.push({ to: `user:${user.id}`, event, payload }), join() {}, leave() {} } as unknown as Socket
+      engine.attachSocket(socket, user)
+      const [zone, coin] = places[i]!
+      const { roomId } = engine.matchPublic(user, zone, coin)
+      roomIds.push(roomId)
+      on.get('join-room')!({ roomId })
+    }
+  }, 0)
+  // Every table plays with no pause up to its user's turn, which waits a whole turn.
+  clock.advance(0)
+  const lastState = (userId: number) => sent.filter((s) => s.event === 'game-state' && s.payload.currentActor === userId).at(-1)!.payload
+  return { clock, log, sent, commits, rows, state, engine, roomIds, handlers, lastState, failures: () => failures }
+}
+
+/** What each table sent, in order, without what only the time or the random room ids decide. */
+function shape(t: ReturnType<typeof tables>): string[][] {
+  return t.roomIds.map((id, i) =>
+    t.sent.filter((s) => s.to === `room:${id}` || s.to === `user:${i + 1}`).map((s) => `${s.event}:${String(s.payload.phase ?? s.payload.type ?? '')}`),
+  )
+}
+
+describe('the group write of the tables', () => {
+  it('writes every table changed in a turn in one transaction at its end, and sends nothing before it', () => {
+    const t = tables()
+    const before = { commits: t.commits.length, sent: t.sent.length }
+    // The three users' turns run out at the same instant.
+    t.clock.advance(TURN_MS)
+    const first = t.commits[before.commits]!
+    expect(first).toMatchObject({ reason: 'table-state', moves: [], sentBefore: before.sent })
+    expect([...first.rooms].sort()).toEqual([...t.roomIds].sort())
+    for (const id of t.roomIds) expect(JSON.parse(t.rows.get(id)!).play.hand).not.toBeNull()
+  })
+
+  it('stores a step that moves chips with its chips at once, and sends it right after', () => {
+    const t = tables()
+    const s = t.lastState(1)
+    const before = { commits: t.commits.length, sent: t.sent.length }
+    t.handlers.get(1)!.get('call')!({ roomId: s.roomId, expectedTurn: { round: s.round, turnId: s.turnId, deadline: s.turnDeadline } })
+    // Synchronous: the call is stored with its chips in its own transaction before anything is sent.
+    expect(t.commits.slice(before.commits)).toEqual([
+      { reason: 'table-bet', moves: [{ userId: 1, coinType: 'points', delta: expect.any(Number) }], rooms: [s.roomId], sentBefore: before.sent },
+    ])
+    expect(t.sent.slice(before.sent).some((e) => e.event === 'action-result' && e.payload.type === 'call')).toBe(true)
+  })
+
+  it('a failed group write sends nothing and takes the failure path; once the store is back the held events go out', () => {
+    const t = tables()
+    const before = t.sent.length
+    t.state.failing = true
+    t.clock.advance(TURN_MS)
+    expect(t.sent.length).toBe(before)
+    expect(t.failures()).toBeGreaterThanOrEqual(3)
+    expect(t.log.at('error').filter((l) => l.msg === 'table save failed').map((l) => l.fields.roomId).sort()).toEqual([...t.roomIds].sort())
+    t.state.failing = false
+    t.clock.advance(1000)
+    const folds = t.sent.slice(before).filter((e) => e.event === 'action-result' && e.payload.type === 'fold' && Number(e.payload.userId) > 0)
+    expect(folds.map((e) => e.payload.userId).sort()).toEqual([1, 2, 3])
+    expect(t.log.at('info').filter((l) => l.msg === 'table saved again')).toHaveLength(3)
+  })
+
+  it.each([
+    { case: 'stored at once', fail: false },
+    { case: 'stored only after failed writes', fail: true },
+  ])('sends the held events in the order a table without saves sends them ($case)', ({ fail }) => {
+    const held = tables()
+    const direct = tables({ saves: false })
+    const before = shape(held)
+    expect(before).toEqual(shape(direct))
+    held.state.failing = fail
+    for (const t of [held, direct]) t.clock.advance(TURN_MS)
+    held.state.failing = false
+    // A whole turn more: the retry lands well inside it.
+    for (const t of [held, direct]) t.clock.advance(TURN_MS)
+    // A table that waited for its store is behind the other, never out of step with it.
+    const [h, d] = [shape(held), shape(direct)]
+    for (const [i, events] of h.entries()) {
+      expect(events.length).toBeGreaterThan(before[i]!.length + 10)
+      expect(events).toEqual(d[i]!.slice(0, events.length))
+    }
+  })
+
+  it('writes the held state when the engine closes, and sends it', () => {
+    const t = tables()
+    t.state.failing = true
+    t.clock.advance(TURN_MS)
+    const before = t.sent.length
+    t.state.failing = false
+    t.engine.close()
+    expect(t.sent.length).toBeGreaterThan(before)
+    for (const id of t.roomIds) expect(JSON.parse(t.rows.get(id)!).play.hand.players.find((p: { userId: number }) => p.userId > 0).folded).toBe(true)
+  })
+})
