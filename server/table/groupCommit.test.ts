@@ -34,7 +34,7 @@ function tables(opts: { saves?: boolean } = {}) {
   const sent: Sent[] = []
   const io = { to: (to: string) => ({ emit: (event: string, payload: Record<string, unknown>) => sent.push({ to, event, payload }) }) } as unknown as IoServer
   const users: SeatUser[] = [1, 2, 3].map((id) => ({ id, nickname: `玩家${id}`, avatar: '' }))
-  const balances = new Map(users.flatMap((u) => (['points', 'diamond'] as CoinType[]).map((c) => [`${u.id}:${c}`, 1_000_000] as const)))
+  const balances = new Map<string, number>(users.flatMap((u) => (['points', 'diamond'] as CoinType[]).map((c) => [`${u.id}:${c}`, 1_000_000] as const)))
   const store: TableStore = {
     getUser: (id) => users.find((u) => u.id === id),
     balance: (id, coin) => balances.get(`${id}:${coin}`) ?? 0,

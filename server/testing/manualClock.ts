@@ -16,6 +16,7 @@ export interface ManualClock extends Clock {
   /** When the earliest pending timer is due, if any. */
   nextDue(): number | undefined
   pending(): number
+  afterTurn(fn: () => void): void
   /**
    * Lets the time run by itself while real I/O (sockets, HTTP) goes on: whenever the next timer falls due within
    * `horizonMs`, the clock jumps to it. Longer timers (a full turn, a review) wait for an explicit advance.
@@ -29,6 +30,13 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
   const timers = new Map<number, Pending>()
   // What waits for the end of the turn being played; undefined outside advance.
   let turnEnds: (() => void)[] | undefined
+  // What code outside advance (a real socket's event) left for the end of its turn.
+  let loose: (() => void)[] = []
+  const runLoose = () => {
+    const ends = loose
+    loose = []
+    for (const fn of ends) fn()
+  }
 
   const earliest = (): Pending | undefined => {
     let first: Pending | undefined
@@ -47,6 +55,8 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
       timers.delete(handle as number)
     },
     advance(ms) {
+      // The code that called advance had its turn: what it left for the turn's end runs before any timer.
+      if (!turnEnds) runLoose()
       const until = time + ms
       for (let t = earliest(); t && t.at <= until; t = earliest()) {
         time = Math.max(time, t.at)
@@ -69,8 +79,9 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
     },
     afterTurn(fn) {
       // Outside a manual turn (a real socket's event in a test) the real event loop's turn ends it.
-      if (turnEnds) turnEnds.push(fn)
-      else setImmediate(fn)
+      if (turnEnds) return void turnEnds.push(fn)
+      if (loose.length === 0) setImmediate(runLoose)
+      loose.push(fn)
     },
     nextDue: () => earliest()?.at,
     pending: () => timers.size,
