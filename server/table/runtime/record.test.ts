@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { startHand } from '../rules/hand.js'
+import { advance, startHand, timeout, type Hand } from '../rules/hand.js'
 import { seededRandom } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
-import { RECORD_VERSION, readRoomRecord, storedPlay, storedShoe, type RoomRecord } from './record.js'
+import { RECORD_VERSION, readRoomRecord, storedPlay, storedShoe, type RoomRecord, type StoredRoomRecord } from './record.js'
 import { shoeCodes, type ShoeCard } from '../../../common/rules/cards.js'
 
 function room(): RoomRecord {
@@ -49,3 +49,52 @@ describe('the stored shoe', () => {
   })
 })
 
+
+/** The hand played on by timeouts until it reaches `phase`. */
+function playedTo(rec: RoomRecord, phase: Hand['phase']): RoomRecord {
+  const hand = rec.play.hand!
+  for (let i = 0; hand.phase !== phase && i < 100; i++) {
+    if (hand.actor === null) advance(hand)
+    else timeout(hand)
+  }
+  expect(hand.phase).toBe(phase)
+  return rec
+}
+
+const written = (rec: RoomRecord): string => JSON.stringify({ ...rec, play: storedPlay(rec.play) })
+
+describe('the stored cards of a hand', () => {
+  it.each<[string, () => RoomRecord]>([
+    ['just dealt', room],
+    ['at its showdown', () => playedTo(room(), 'showdown')],
+    ['settled', () => playedTo(room(), 'settled')],
+  ])('are written as short codes and read back card for card, %s', (_name, make) => {
+    const rec = make()
+    const text = written(rec)
+    expect(text).not.toContain('"suit"')
+    expect(readRoomRecord(text, 't1')).toEqual(rec)
+  })
+
+  it('still reads hands whose dealt cards are written in full beside the shoe\'s codes', () => {
+    const rec = playedTo(room(), 'settled')
+    const middle: StoredRoomRecord = { ...rec, play: { ...rec.play, hand: { ...rec.play.hand!, shoe: storedShoe(rec.play.hand!.shoe) } } }
+    expect(JSON.stringify(middle)).toContain('"suit"')
+    expect(readRoomRecord(JSON.stringify(middle), 't1')).toEqual(rec)
+  })
+
+  it('writes a card in full that its code cannot say (an id of another form), and reads it back as it was', () => {
+    const rec = room()
+    const p = rec.play.hand!.players[0]!
+    p.cards = p.cards.map((c, i) => (i === 0 ? { ...c, id: 'dealt-elsewhere' } : c))
+    const text = written(rec)
+    expect(text).toContain('dealt-elsewhere')
+    expect(readRoomRecord(text, 't1')).toEqual(rec)
+  })
+
+  it.each([['a character that is no card', '!+1'], ['no side up', 'a1'], ['no number', 'a+'], ['a list of something else', [1]]])('refuses dealt cards of %s', (_name, cards) => {
+    const rec = room()
+    const stored = JSON.parse(written(rec)) as { play: { hand: { players: { cards: unknown }[] } } }
+    stored.play.hand.players[0]!.cards = cards
+    expect(readRoomRecord(JSON.stringify(stored), 't1')).toBeUndefined()
+  })
+})

@@ -43,8 +43,19 @@ export interface RoomRecord {
   play: PlayRecord
 }
 
-/** The hand as written: the shoe as its codes. Records of the first form, with the shoe's cards in full, still read. */
-export type StoredHand = Omit<Hand, 'shoe'> & { shoe: string }
+/** A hand's cards as written: their codes (see storedCards), or in full where a card does not fit them. */
+export type StoredCards = string | HandCard[]
+type StoredResult = Omit<HandResult, 'rows'> & { rows: (Omit<HandResult['rows'][number], 'cards'> & { cards: StoredCards })[] }
+
+/**
+ * The hand as written: the shoe and the dealt cards as their codes. Records of the first forms, with the shoe's
+ * or the dealt cards in full, still read.
+ */
+export type StoredHand = Omit<Hand, 'shoe' | 'players' | 'result'> & {
+  shoe: string
+  players: (Omit<HandPlayer, 'cards'> & { cards: StoredCards })[]
+  result?: StoredResult
+}
 export type StoredRoomRecord = Omit<RoomRecord, 'play'> & { play: Omit<PlayRecord, 'hand'> & { hand: StoredHand | null } }
 
 // A hand's shoe only loses cards from its end and is written at every step: its codes are worked out once per
@@ -60,8 +71,47 @@ export function storedShoe(shoe: readonly ShoeCard[]): string {
   return codes
 }
 
+// A dealt card is written as its code, + or - for face up or down, and the number its id has in the hand
+// (`<round>-<n>`): "k-1,a+4". Cards never change once dealt, so each one's text is worked out once.
+const cardMemo = new WeakMap<HandCard, { round: number; text: string | undefined }>()
+
+function cardText(card: HandCard, round: number): string | undefined {
+  const known = cardMemo.get(card)
+  if (known && known.round === round) return known.text
+  const code = shoeCodes([card])
+  const n = card.id.startsWith(`${round}-`) ? card.id.slice(`${round}-`.length) : ''
+  const back = code.length === 1 ? shoeFromCodes(code)?.[0] : undefined
+  const fits = back !== undefined && /^\d+$/.test(n) && String(Number(n)) === n && card.state === 'dealt' &&
+    back.type === card.type && back.value === card.value && back.suit === card.suit && back.power === card.power
+  const text = fits ? `${code}${card.faceUp ? '+' : '-'}${n}` : undefined
+  cardMemo.set(card, { round, text })
+  return text
+}
+
+export function storedCards(cards: readonly HandCard[], round: number): StoredCards {
+  const texts: string[] = []
+  for (const c of cards) {
+    const t = cardText(c, round)
+    if (t === undefined) return [...cards]
+    texts.push(t)
+  }
+  return texts.join(',')
+}
+
 export function storedPlay(play: PlayRecord): StoredRoomRecord['play'] {
-  return { ...play, hand: play.hand ? { ...play.hand, shoe: storedShoe(play.hand.shoe) } : null }
+  const hand = play.hand
+  if (!hand) return { ...play, hand: null }
+  const { result, ...rest } = hand
+  const cards = (list: readonly HandCard[]) => storedCards(list, hand.round)
+  return {
+    ...play,
+    hand: {
+      ...rest,
+      shoe: storedShoe(hand.shoe),
+      players: hand.players.map((p) => ({ ...p, cards: cards(p.cards) })),
+      ...(result ? { result: { ...result, rows: result.rows.map((r) => ({ ...r, cards: cards(r.cards) })) } } : {}),
+    },
+  }
 }
 
 function shoe(v: unknown): ShoeCard[] {
@@ -120,12 +170,23 @@ function handCard(v: unknown): HandCard {
   return { ...shoeCard(v), id: c.id as string, faceUp: c.faceUp as boolean, state: 'dealt' }
 }
 
-function player(v: unknown): HandPlayer {
+function cardsOf(v: unknown, round: number): HandCard[] {
+  if (typeof v !== 'string') return list(v, 'cards').map(handCard)
+  if (v === '') return []
+  return v.split(',').map((t) => {
+    const card = shoeFromCodes(t.charAt(0))?.[0]
+    const n = t.slice(2)
+    need(card !== undefined && (t.charAt(1) === '+' || t.charAt(1) === '-') && /^\d+$/.test(n), 'card')
+    return { ...(card as ShoeCard), id: `${round}-${n}`, faceUp: t.charAt(1) === '+', state: 'dealt' }
+  })
+}
+
+function player(v: unknown, round: number): HandPlayer {
   const p = obj(v, 'player')
   need(isText(p.nickname) && isText(p.avatar) && isInt(p.userId) && isInt(p.seat) && isCount(p.stack) && isCount(p.bet) && typeof p.folded === 'boolean', 'player')
   return {
     userId: p.userId as number, nickname: p.nickname as string, avatar: p.avatar as string, seat: p.seat as number,
-    stack: p.stack as number, bet: p.bet as number, folded: p.folded as boolean, cards: list(p.cards, 'cards').map(handCard),
+    stack: p.stack as number, bet: p.bet as number, folded: p.folded as boolean, cards: cardsOf(p.cards, round),
   }
 }
 
@@ -137,12 +198,12 @@ function amounts(v: unknown): { userId: number; amount: number }[] {
   })
 }
 
-function result(v: unknown): HandResult {
+function result(v: unknown, round: number): HandResult {
   const r = obj(v, 'result')
   const rows = list(r.rows, 'rows').map((row) => {
     const x = obj(row, 'row')
     need(isInt(x.userId) && isText(x.nickname) && isInt(x.total) && typeof x.folded === 'boolean', 'row')
-    return { userId: x.userId as number, nickname: x.nickname as string, total: x.total as number, folded: x.folded as boolean, cards: list(x.cards, 'cards').map(handCard) }
+    return { userId: x.userId as number, nickname: x.nickname as string, total: x.total as number, folded: x.folded as boolean, cards: cardsOf(x.cards, round) }
   })
   const bets = obj(r.totalBetByUser, 'totalBetByUser')
   need(Object.values(bets).every(isInt), 'totalBetByUser')
@@ -159,7 +220,8 @@ function hand(v: unknown): Hand {
   need((h.actor === null || isInt(h.actor)) && (h.opener === null || isInt(h.opener)), 'actor')
   const stakes = obj(h.stakes, 'stakes')
   need(isCount(stakes.baseBet) && (stakes.maxKicks === undefined || isCount(stakes.maxKicks)), 'stakes')
-  const players = list(h.players, 'players').map(player)
+  const round = h.round as number
+  const players = list(h.players, 'players').map((p) => player(p, round))
   need(players.length >= 2, 'players')
   const ids = new Set(players.map((p) => p.userId))
   need(h.actor === null || ids.has(h.actor as number), 'actor')
@@ -172,7 +234,7 @@ function hand(v: unknown): Hand {
     betRound: h.betRound as number, actor: h.actor as number | null, opener: h.opener as number | null, firstBet: h.firstBet as number,
     queue, kickCount: h.kickCount as number, pot: h.pot as number,
   }
-  if (h.result !== undefined) out.result = result(h.result)
+  if (h.result !== undefined) out.result = result(h.result, round)
   // The pot is what is left of the bets once the credits are paid: a record that breaks this would create or lose chips.
   const bets = players.reduce((sum, p) => sum + p.bet, 0)
   const paid = out.phase === 'settled' ? (out.result?.credits ?? []).reduce((sum, c) => sum + c.amount, 0) : 0
