@@ -46,6 +46,13 @@ import { listenMetricsPort, registerMetricsRoute } from './http/metricsRoutes.js
 
 const voiceDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets', 'voice')
 
+/**
+ * Connections the system may hold for us while the loop is busy. Node asks for 511, and a crowd arriving at once
+ * (thousands of lobby requests and sockets in a second) overflowed it: each connection past it lost its first try
+ * and waited a second or more for the next, and some gave up. Linux caps it at net.core.somaxconn.
+ */
+export const LISTEN_BACKLOG = 4096
+
 export interface AppDeps {
   /** Server clock in epoch ms, with the system's timers; tests pass a fake. */
   now?: () => number
@@ -278,7 +285,7 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     store,
     log,
     async listen() {
-      await fastify.listen({ port: config.port, host: config.host })
+      await fastify.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
       const address = fastify.server.address() as AddressInfo
       const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
       if (config.metricsPort !== null) metricsPort = await listenMetricsPort(metrics, config.metricsPort, log)

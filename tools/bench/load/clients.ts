@@ -50,7 +50,8 @@ async function sit(seed: SessionSeed): Promise<void> {
 
 const failure = (err: unknown) => {
   failed += 1
-  const reason = (err instanceof Error ? err.message : String(err)).slice(0, 60)
+  const cause = err instanceof Error ? (err.cause as { code?: string } | undefined)?.code : undefined
+  const reason = (err instanceof Error ? err.message : String(err)).slice(0, 60) + (cause ? ` (${cause})` : '')
   reasons[reason] = (reasons[reason] ?? 0) + 1
 }
 
