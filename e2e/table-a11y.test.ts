@@ -118,6 +118,11 @@ const screens: [string, boolean, Reach][] = [
     await topPage(page).getByRole('heading', { name: '有什么可以帮你？' }).waitFor()
   }],
   ['the settings panel', true, toSettings],
+  ['the question before signing out every device', true, async (page) => {
+    await toSettings(page)
+    await page.getByRole('button', { name: '退出所有设备' }).click()
+    await page.getByRole('alertdialog', { name: '退出所有设备？' }).waitFor()
+  }],
   ['the sound panel with its credits open', true, async (page) => {
     await toSettings(page)
     const sound = page.getByRole('region', { name: '声音' })
