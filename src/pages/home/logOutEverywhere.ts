@@ -41,11 +41,6 @@ export const EVERYWHERE_QUESTION = {
 export function createLogOutEverywhere(state: EverywhereState, ports: EverywherePorts) {
   let askedAt = 0
 
-  function failed(text: string): void {
-    state.everywhere = 'idle'
-    ports.toast.show(text, 'none')
-  }
-
   return {
     ask(): void {
       ports.click()
@@ -77,13 +72,13 @@ export function createLogOutEverywhere(state: EverywhereState, ports: Everywhere
       // The server tells this device's connection too, and the app's session guard may have signed it out
       // already: the outcome is still the player's to hear, but the device's steps are done once only.
       const stillHere = ports.token() === token
+      state.everywhere = 'idle'
       if (!reply.ok) {
         if (!stillHere) return
-        failed(reply.transport ? EVERYWHERE_OFFLINE : reply.message ? `未能退出所有设备：${reply.message}` : EVERYWHERE_FAILED)
+        ports.toast.show(reply.transport ? EVERYWHERE_OFFLINE : reply.message ? `未能退出所有设备：${reply.message}` : EVERYWHERE_FAILED, 'none')
         return
       }
       const ended = toNumber(fieldsOf(reply.data)['ended' satisfies keyof LogoutData]) ?? 0
-      state.everywhere = 'idle'
       if (stillHere) ports.leave()
       if (ended > 0) ports.toast.show(EVERYWHERE_DONE, 'success')
       else ports.toast.show(EVERYWHERE_STALE, 'none')
