@@ -109,6 +109,34 @@ const gridOf = (page: Page) => page.evaluate(() => {
   return { card: card ? [Math.round(card.left), Math.round(card.top), Math.round(card.width)] : null, scroll: document.scrollingElement?.scrollHeight ?? 0 }
 })
 
+describe('the settings panel', () => {
+  it('its controls, "退出所有设备" among them, and the question it asks cover nothing of their own at every phone size', async () => {
+    const record = await signUp(live.server, 'layoutset')
+    const { context, page } = await newPhone(live.browser, { session: record })
+    contexts.push(context)
+    await page.goto(live.server.url)
+    await waitForRoute(page, 'pages/home/index')
+    await page.getByRole('button', { name: '关闭选择牌桌' }).click()
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    for (const vp of VIEWPORTS) {
+      await page.setViewportSize(vp)
+      await expect.poll(() => layoutFindings(page, '[role="dialog"][aria-label="设置"]'), { message: `${vp.width}x${vp.height}` }).toEqual([])
+    }
+    await page.getByRole('button', { name: '退出所有设备' }).click()
+    const question = page.getByRole('alertdialog', { name: '退出所有设备？' })
+    await question.waitFor()
+    for (const vp of VIEWPORTS) {
+      const size = `${vp.width}x${vp.height}`
+      await page.setViewportSize(vp)
+      await expect.poll(() => layoutFindings(page, '[role="alertdialog"]'), { message: size }).toEqual([])
+      for (const button of await question.getByRole('button').all()) {
+        await expect.poll(async () => (await button.boundingBox())?.height ?? 0, { message: size }).toBeGreaterThanOrEqual(44)
+      }
+      await shot(page, `${size}-log-out-everywhere`)
+    }
+  })
+})
+
 describe('the lobby\'s layers', () => {
   it('the banner and "玩法" cover no control and no text of the lobby or the picker, and the banner takes no cell of the grid', async () => {
     const record = await signUp(live.server, 'layout')
