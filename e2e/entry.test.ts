@@ -397,6 +397,32 @@ describe('first screen', () => {
     expect(lobbyAt - (lobbyCode?.at ?? lobbyAt)).toBeGreaterThan(1000)
   })
 
+  // The lobby asked for the profile, the mail count and the held seat only once it was up, the mail twice, and
+  // the seat a second time after the loading screen had looked it up.
+  it('asks the lobby\'s reads during the bar, and each of them once', async () => {
+    const user = await newUser()
+    const { page } = await phone(PORTRAIT, user)
+    await page.addInitScript(() => {
+      const w = window as unknown as { lobbyShownAt?: number }
+      new MutationObserver((_m, obs) => {
+        if (!document.querySelector('[data-route="pages/home/index"] .mrv-screen')) return
+        obs.disconnect()
+        w.lobbyShownAt = Date.now()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const reads = ['/api/user/me', '/api/mail/list', '/api/room/current']
+    const asked: { path: string; at: number }[] = []
+    const answered: string[] = []
+    page.on('request', (r) => { if (reads.includes(new URL(r.url()).pathname)) asked.push({ path: new URL(r.url()).pathname, at: Date.now() }) })
+    page.on('requestfinished', (r) => { if (reads.includes(new URL(r.url()).pathname)) answered.push(new URL(r.url()).pathname) })
+    await page.goto(live.server.url)
+    await expectRoute(page, 'pages/home/index')
+    await expect.poll(() => answered.length).toBe(asked.length)
+    const shownAt = await page.evaluate(() => (window as unknown as { lobbyShownAt: number }).lobbyShownAt)
+    expect(asked.map((r) => r.path).sort()).toEqual([...reads].sort())
+    for (const read of asked) expect(read.at, read.path).toBeLessThan(shownAt)
+  })
+
   // The lobby's code came as sixteen files, nine of them under 1 kB, in waves over the phone's six connections.
   it('brings the lobby\'s code in a few larger files, and leaves the socket library out of the login screen\'s', async () => {
     const body = async (file: string) => (await fetch(`${live.server.url}/assets/${file}`)).text()

@@ -96,6 +96,54 @@ describe('lobby load and showing', () => {
     expect(noToken.ports.api.mock.calls[0][0].path).toBe('/api/mail/list?userId=3')
   })
 
+  it.each([
+    ['answered', { ok: true, data: { messages: [{ is_read: 0 }] } }, { ok: true, data: { points: 8, diamonds: 9 } }, [], 1, 8],
+    ['refused', { ok: false, transport: false, message: '请先登录' }, { ok: false, transport: false, message: '请先登录' }, ['/api/mail/list', '/api/mail/list', '/api/user/me'], 3, 300],
+    ['failed', { ok: false, transport: true }, { ok: false, transport: true }, ['/api/mail/list', '/api/mail/list', '/api/user/me'], 3, 300],
+  ] as const)('reads made ahead and %s: the first showing takes them or asks as before, the next one asks afresh', async (_label, mail, me, asked, unread, points) => {
+    const { state, replies, ports, user, api } = setup()
+    replies['/api/mail/list'] = { ok: true, data: { messages: [{ is_read: 0 }, {}, {}] } }
+    replies['/api/user/me'] = { ok: true, data: { points: 300, diamonds: 40 } }
+    const early = new Map<string, ApiReply>([['mail', mail], ['me', me]])
+    const taken: string[] = []
+    const withEarly = createLobby(state, initialPickerState(undefined), {
+      ...ports,
+      early: (read) => {
+        taken.push(read)
+        const reply = early.get(read)
+        early.delete(read)
+        return reply && Promise.resolve(reply)
+      },
+    })
+    withEarly.load({})
+    withEarly.show()
+    await flush()
+    expect(taken).toEqual(['me', 'mail'])
+    expect(api.mock.calls.map(([call]) => call.path.split('?')[0])).toEqual(asked)
+    expect(state.unread).toBe(unread)
+    expect(user).toMatchObject({ points })
+    api.mockClear()
+    withEarly.show()
+    await flush()
+    expect(api.mock.calls.map(([call]) => call.path.split('?')[0])).toEqual(['/api/mail/list', '/api/user/me'])
+    expect(state.unread).toBe(3)
+  })
+
+  it('a read made ahead that answers after the lobby opened is waited for, not asked again', async () => {
+    const { state, ports, api } = setup()
+    let answer: (reply: ApiReply) => void = () => undefined
+    const mail = new Promise<ApiReply>((resolve) => { answer = resolve })
+    const lobby = createLobby(state, initialPickerState(undefined), { ...ports, early: (read) => (read === 'mail' ? mail : undefined) })
+    lobby.load({})
+    lobby.show()
+    await flush()
+    expect(api.mock.calls.map(([call]) => call.path)).toEqual(['/api/user/me'])
+    expect(state.unread).toBe(0)
+    answer({ ok: true, data: { messages: [{}, {}] } })
+    await flush()
+    expect(state.unread).toBe(2)
+  })
+
   it('applies balance pushes and drops its handlers on unload', () => {
     const { link, notices, ports, lobby, user, picker } = setup()
     lobby.load({})

@@ -1,6 +1,7 @@
 import type { LinkPort } from '../../core/linkPort'
 import type { NoticeBus, NoticeHandler } from '../../platform/notices'
-import { callApi, type ApiPort, type ToastPort } from '../../core/apiPort'
+import { callApi, type ApiPort, type ApiReply, type ToastPort } from '../../core/apiPort'
+import { earlyOr, ME_PATH, mailListPath, type EarlyRead } from '../../core/earlyReads'
 import { asRecord } from '../../core/wire'
 import { applyBalance, applyMe, countUnread, tokenOf, userIdOf } from '../../core/userRecord'
 import type { UserInfo } from '../../core/sessionRecord'
@@ -47,6 +48,8 @@ export interface LobbyPorts {
   relaunch: (url: string) => unknown
   toast: ToastPort
   click: () => void
+  /** Takes the answer to a read the loading screen made ahead for this user, once; undefined when there is none. */
+  early?: (read: EarlyRead) => Promise<ApiReply> | undefined
 }
 
 /** Hardware back on the lobby closes the topmost lobby overlay; the private-room dialog takes no part. */
@@ -72,6 +75,8 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
   let unloaded = false
   let mailRequest = 0
   const record = ports.user
+  // what the loading screen read ahead serves every read of the first showing; later showings ask afresh
+  let ahead: Partial<Record<'me' | 'mail', Promise<ApiReply>>> | null = null
 
   const onBack: NoticeHandler<'native-page-back'> = (payload) => handleNativeBack(payload, state, picker)
 
@@ -90,21 +95,21 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
     if (!unloaded) ports.link.emit('balance-watch', { userId })
   }
 
-  async function countMail() {
+  async function countMail(early?: Promise<ApiReply>) {
     const userId = userIdOf(record())
     if (userId === '') return
     const mine = ++mailRequest
-    const reply = await callApi(ports.api, { path: `/api/mail/list?userId=${encodeURIComponent(userId)}`, token: tokenOf(record()) })
+    const reply = await earlyOr(early, () => callApi(ports.api, { path: mailListPath(userId), token: tokenOf(record()) }))
     // Only the newest read counts; a failure keeps the last count.
     if (unloaded || mine !== mailRequest || !reply.ok) return
     state.unread = countUnread(asRecord(reply.data)?.messages)
   }
 
-  async function readMe() {
+  async function readMe(early?: Promise<ApiReply>) {
     const user = record()
     const token = tokenOf(user)
     if (userIdOf(user) === '' || token === '') return
-    const reply = await callApi(ports.api, { path: '/api/user/me', token })
+    const reply = await earlyOr(early, () => callApi(ports.api, { path: ME_PATH, token }))
     const current = record()
     if (unloaded || !reply.ok || !current) return
     if (applyMe(current, reply.data)) ports.saveUser(current)
@@ -121,12 +126,15 @@ export function createLobby(state: LobbyState, picker: PickerState, ports: Lobby
       if (query.entry === '1') picker.open = true
       const userId = userIdOf(record())
       if (userId !== '') void watchBalance(userId)
-      void countMail()
+      ahead = { me: ports.early?.('me'), mail: ports.early?.('mail') }
+      void countMail(ahead.mail)
       ports.notices.subscribe('native-page-back', onBack)
     },
     show() {
-      void countMail()
-      void readMe()
+      const first = ahead
+      ahead = null
+      void countMail(first?.mail)
+      void readMe(first?.me)
     },
     unload() {
       unloaded = true

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ApiCall, ApiReply } from '../../core/apiPort'
 import { createReturnToTable, type ReturnState } from './returnToTable'
 
-function rig(token = 'tok') {
+function rig(token = 'tok', early?: ApiReply) {
   const calls: { call: ApiCall; reply: (r: ApiReply) => void }[] = []
   const opened: string[] = []
   const found: unknown[] = []
@@ -13,6 +13,11 @@ function rig(token = 'tok') {
     open: (url) => opened.push(url),
     click: () => undefined,
     found: (seat) => found.push(seat),
+    early: () => {
+      const held = early
+      early = undefined
+      return held && Promise.resolve(held)
+    },
   })
   return { state, ctl, calls, opened, found }
 }
@@ -66,6 +71,24 @@ describe('back to a running hand', () => {
     }
     expect(r.state).toEqual({ roomId: 'r1', zone: 'low', coinType: 'points' })
     expect(r.found).toEqual([{ roomId: 'r1', zone: 'low', coinType: 'points' }])
+  })
+
+  it.each([
+    ['answered: the first showing asks nothing', { ok: true, data: { roomId: 'r1' } } as ApiReply, 0, 'r1'],
+    ['failed: the first showing asks as before', { ok: false, transport: true } as ApiReply, 1, 'r2'],
+  ])('the lookup the loading screen made ahead, %s; the next showing asks', async (_label, early, asked, shown) => {
+    const r = rig('tok', early)
+    const first = r.ctl.check()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(r.calls).toHaveLength(asked)
+    r.calls[0]?.reply({ ok: true, data: { roomId: 'r2' } })
+    await first
+    expect(r.state.roomId).toBe(shown)
+    const next = r.ctl.check()
+    expect(r.calls).toHaveLength(asked + 1)
+    r.calls[asked].reply({ ok: true, data: { roomId: null } })
+    await next
+    expect(r.state.roomId).toBe('')
   })
 
   it('without a login asks nothing', async () => {

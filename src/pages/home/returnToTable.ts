@@ -1,5 +1,6 @@
 // The way back to a running hand: after a reload or a killed app the server still holds the player's seat.
-import type { ApiPort } from '../../core/apiPort'
+import type { ApiPort, ApiReply } from '../../core/apiPort'
+import { answeredEarly } from '../../core/earlyReads'
 import { readHeldSeat, type HeldSeat } from '../../core/heldSeat'
 import { gamePage } from '../../core/routes'
 
@@ -18,6 +19,8 @@ export interface ReturnPorts {
   click: () => void
   /** A held seat was found, or another one than before. */
   found?: (seat: HeldSeat) => void
+  /** Takes the answer of the lookup the loading screen made ahead, once; undefined when there is none. */
+  early?: () => Promise<ApiReply> | undefined
 }
 
 export function createReturnToTable(state: ReturnState, ports: ReturnPorts) {
@@ -27,7 +30,7 @@ export function createReturnToTable(state: ReturnState, ports: ReturnPorts) {
     /** On every showing of the lobby; a failed read keeps what was shown, like the lobby's other reads. */
     async check(): Promise<void> {
       const mine = ++request
-      const seat = await readHeldSeat(ports.api, ports.token())
+      const seat = await readHeldSeat(answeredEarly(ports.api, ports.early?.()), ports.token())
       if (gone || mine !== request || seat === undefined) return
       const before = state.roomId
       state.roomId = seat?.roomId ?? ''

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../../platform/time'
+import type { ApiReply } from '../../core/apiPort'
+import { createEarlyReads, earlyOr } from '../../core/earlyReads'
 import { createLoadingController, drawStep, initialLoadingState, SEAT_WAIT_MS, startRoute } from './progress'
 
 beforeEach(() => { vi.useFakeTimers() })
@@ -139,5 +141,89 @@ describe('start route', () => {
     ['{"id":1}', '/pages/login/index'],
   ])('%j → %s', (record, route) => {
     expect(startRoute(record)).toBe(route)
+  })
+})
+
+describe('the lobby\'s reads, started during the bar', () => {
+  const lobby = '/pages/home/index?entry=1'
+  const table = '/pages/game/index?roomId=r1'
+  const good: ApiReply = { ok: true, data: { points: 12 } }
+  type Answer = { reply: ApiReply; afterMs: number }
+
+  /** A loading screen whose read-ahead starts the lobby's profile read; the "lobby" then reads as the real one does. */
+  function withReads(opts: { user?: unknown; answer?: Answer; seat?: string } = {}) {
+    const reads = createEarlyReads(() => Date.now())
+    const relaunch = vi.fn()
+    const started = vi.fn()
+    const user = 'user' in opts ? opts.user : { id: 7, token: 'tok' }
+    const ctrl = createLoadingController(initialLoadingState(), {
+      timers: browserTimers, random: () => 0.99, readUser: () => user, relaunch,
+      heldTable: () => Promise.resolve(opts.seat ?? ''),
+      readAhead: () => {
+        started()
+        const { reply, afterMs } = opts.answer ?? { reply: good, afterMs: 100 }
+        reads.start('me', 'tok', () => new Promise((resolve) => setTimeout(() => resolve(reply), afterMs)))
+      },
+      dropReads: () => reads.drop(),
+    })
+    const own: ApiReply = { ok: true, data: { points: 99 } }
+    const ask = vi.fn(async () => own)
+    const lobbyRead = () => earlyOr(reads.take('me', 'tok'), ask)
+    return { ctrl, relaunch, started, ask, lobbyRead, own }
+  }
+
+  it.each([
+    ['answered before the bar is full', { reply: good, afterMs: 100 }, good, 0],
+    ['answered after the bar is full', { reply: good, afterMs: FULL_BAR_MS + 800 }, good, 0],
+    ['refused (a token the server no longer takes)', { reply: { ok: false, transport: false, message: '请先登录' } as ApiReply, afterMs: 100 }, null, 1],
+    ['failed (no reply)', { reply: { ok: false, transport: true } as ApiReply, afterMs: 100 }, null, 1],
+  ] as const)('%s: the hand-over keeps its time, and the lobby takes the answer or asks itself as before', async (_label, answer, early, asked) => {
+    const { ctrl, relaunch, started, ask, lobbyRead, own } = withReads({ answer })
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS - 1)
+    expect(started).toHaveBeenCalledTimes(1)
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith(lobby)
+    ctrl.dispose()
+    const read = lobbyRead()
+    await vi.advanceTimersByTimeAsync(answer.afterMs)
+    await expect(read).resolves.toBe(early ?? own)
+    expect(ask).toHaveBeenCalledTimes(asked)
+  })
+
+  it.each([
+    ['the hand-over goes to a held seat\'s table', { seat: table }, table],
+    ['the session ended meanwhile and login opens', {}, '/pages/login/index'],
+  ] as const)('when %s, the reads are dropped and a later lobby asks for itself', async (_label, opts, opened) => {
+    let user: unknown = { id: 7, token: 'tok' }
+    const reads = createEarlyReads(() => Date.now())
+    const relaunch = vi.fn()
+    const ctrl = createLoadingController(initialLoadingState(), {
+      timers: browserTimers, random: () => 0.99, readUser: () => user, relaunch,
+      heldTable: () => Promise.resolve('seat' in opts ? opts.seat : ''),
+      readAhead: () => void reads.start('me', 'tok', async () => good),
+      dropReads: () => reads.drop(),
+    })
+    ctrl.start()
+    await vi.advanceTimersByTimeAsync(300)
+    if (!('seat' in opts)) user = null
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS)
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith(opened)
+    expect(reads.take('me', 'tok')).toBeUndefined()
+  })
+
+  it('reads nothing ahead for a start that leads to login, and drops what it read when it goes away early', async () => {
+    const toLogin = withReads({ user: null })
+    toLogin.ctrl.start()
+    await vi.advanceTimersByTimeAsync(FULL_BAR_MS)
+    expect(toLogin.started).not.toHaveBeenCalled()
+
+    const early = withReads()
+    early.ctrl.start()
+    await vi.advanceTimersByTimeAsync(500)
+    early.ctrl.dispose()
+    await expect(early.lobbyRead()).resolves.toBe(early.own)
+    expect(early.ask).toHaveBeenCalledTimes(1)
   })
 })

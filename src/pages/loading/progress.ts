@@ -27,6 +27,13 @@ export interface LoadingPorts {
   prepare?: (url: string) => unknown
   /** The table path of the seat the server holds for the stored user; empty for none or a failed lookup. */
   heldTable?: () => Promise<string>
+  /**
+   * Starts the reads the lobby makes as it opens, so that it finds them answered; called with the seat lookup
+   * when the session points to the lobby. The hand-over never waits for them.
+   */
+  readAhead?: () => void
+  /** Forgets the reads started ahead: the screen that opens is not the lobby, or none opens. */
+  dropReads?: () => void
 }
 
 export function initialLoadingState(): LoadingState {
@@ -57,11 +64,18 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
   let lookup: TimerHandle | null = null
   let seat: Promise<string> | null = null
   let disposed = false
+  let readingAhead = false
+  let handedOver = false
 
   function lookUpSeat() {
     lookup = null
+    if (disposed) return
+    if (ports.readAhead && startRoute(ports.readUser()) === LOBBY_ENTRY) {
+      readingAhead = true
+      ports.readAhead()
+    }
     const held = ports.heldTable
-    if (!held || disposed) return
+    if (!held) return
     seat = held().then((table) => {
       // the table's code loads while the bar fills, as the lobby's does
       if (table && !disposed) ports.prepare?.(table)
@@ -78,7 +92,17 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
       table = await Promise.race([seat, late])
       timers.clearTimeout(wait)
     }
-    if (!disposed) void ports.relaunch(table || route)
+    if (disposed) return
+    const next = table || route
+    handedOver = true
+    // the lobby's reads were for the lobby: another screen, or a later lobby, asks for itself
+    if (next !== LOBBY_ENTRY) forgetReads()
+    void ports.relaunch(next)
+  }
+
+  function forgetReads() {
+    if (readingAhead) ports.dropReads?.()
+    readingAhead = false
   }
 
   function stopTick() {
@@ -107,6 +131,7 @@ export function createLoadingController(state: LoadingState, ports: LoadingPorts
       lookup = timers.setTimeout(lookUpSeat, SEAT_LOOKUP_AFTER_MS)
     },
     dispose() {
+      if (!handedOver) forgetReads()
       disposed = true
       stopTick()
       if (leave != null) timers.clearTimeout(leave)
