@@ -399,7 +399,7 @@ describe('first screen', () => {
 
   // The lobby asked for the profile, the mail count and the held seat only once it was up, the mail twice, and
   // the seat a second time after the loading screen had looked it up.
-  it('asks the lobby\'s reads during the bar, and each of them once', async () => {
+  it('asks the lobby\'s reads during the bar, each once, and fetches the socket\'s code then but opens it with the lobby', async () => {
     const user = await newUser()
     const { page } = await phone(PORTRAIT, user)
     await page.addInitScript(() => {
@@ -413,7 +413,15 @@ describe('first screen', () => {
     const reads = ['/api/user/me', '/api/mail/list', '/api/room/current']
     const asked: { path: string; at: number }[] = []
     const answered: string[] = []
-    page.on('request', (r) => { if (reads.includes(new URL(r.url()).pathname)) asked.push({ path: new URL(r.url()).pathname, at: Date.now() }) })
+    let socketAt = 0
+    let realtimeCodeAt = 0
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (reads.includes(path)) asked.push({ path, at: Date.now() })
+      if (path.startsWith('/socket.io/') && !socketAt) socketAt = Date.now()
+      if (/^\/assets\/realtime-.*\.js$/.test(path)) realtimeCodeAt = Date.now()
+    })
+    page.on('websocket', () => { if (!socketAt) socketAt = Date.now() })
     page.on('requestfinished', (r) => { if (reads.includes(new URL(r.url()).pathname)) answered.push(new URL(r.url()).pathname) })
     await page.goto(live.server.url)
     await expectRoute(page, 'pages/home/index')
@@ -421,6 +429,12 @@ describe('first screen', () => {
     const shownAt = await page.evaluate(() => (window as unknown as { lobbyShownAt: number }).lobbyShownAt)
     expect(asked.map((r) => r.path).sort()).toEqual([...reads].sort())
     for (const read of asked) expect(read.at, read.path).toBeLessThan(shownAt)
+    // the socket's code comes during the bar, its connection with the lobby: a refused token is not told on the
+    // loading screen, whose hand-over keeps its own time
+    expect(realtimeCodeAt).toBeGreaterThan(0)
+    expect(realtimeCodeAt).toBeLessThan(shownAt)
+    await expect.poll(() => socketAt).toBeGreaterThan(0)
+    expect(socketAt).toBeGreaterThanOrEqual(shownAt)
   })
 
   // The lobby's code came as sixteen files, nine of them under 1 kB, in waves over the phone's six connections.
