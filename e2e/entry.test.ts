@@ -185,6 +185,8 @@ describe('entry road', () => {
       await page.getByRole('button', { name: '关闭选择牌桌' }).click()
     }
     const { page } = here
+    // the footer's 退出登录 was 40 px high, under the 44 px a finger needs
+    await expect.poll(async () => (await page.locator('.foot').getByRole('button', { name: '退出登录' }).boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44)
     await page.getByRole('button', { name: '设置', exact: true }).click()
     const settings = page.getByRole('dialog', { name: '设置' })
     const entry = settings.getByRole('button', { name: '退出所有设备' })
