@@ -40,8 +40,9 @@ if (needsBuild()) {
 
 register()
 const { supervise } = await import('./supervise.ts')
+const { SERVER_NODE_FLAGS } = await import('../server/nodeFlags.ts')
 const supervisor = supervise({
-  start: () => spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env }),
+  start: () => spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env }),
   now: () => performance.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle),

@@ -5,6 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { SERVER_NODE_FLAGS } from '../../server/nodeFlags'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -101,7 +102,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const serverRoot = opts.serverRoot ?? root
   const tsxLoader = path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')
-  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...(opts.nodeArgs ?? []), '--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'server', 'main.ts')], {
     cwd: serverRoot,
     env,
     stdio: ['ignore', opts.dropStdout ? 'ignore' : 'pipe', 'pipe'],
