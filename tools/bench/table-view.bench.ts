@@ -1,7 +1,8 @@
 // The table screen in Chromium with the CPU slowed four times (and six, for the frames): frame times while a pass
-// deals to six players with chips flying, the main thread's busy time of such a pass, and how long a "game-state"
-// takes to reach the action panel. The page is the real view and
-// session, fed through a stand-in link instead of a socket so the figures measure the client alone.
+// deals to six players with chips flying, the main thread's busy time of such a pass, how long a "game-state"
+// takes to reach the action panel, and the longest task of a deal, a kick and the ledger. The page is the real view
+// and session, fed through a stand-in link instead of a socket so the figures measure the client alone; the frames
+// a real table misses are counted against the real server in table-live.bench.ts.
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -218,13 +219,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const FRAME_MS = 1000 / 60
-
-/** Frames that were due but not drawn: a gap of n frame times misses n - 1 of them. */
-function missedFrames(deltas: number[]): number {
-  return deltas.reduce((sum, d) => sum + Math.max(0, Math.round(d / FRAME_MS) - 1), 0)
-}
-
 /** The longest task on the page's main thread in a Chromium trace, in ms. */
 function longestTask(trace: Buffer): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; tid: number; pid: number; dur?: number; args?: { name?: string } }[] }
@@ -317,21 +311,12 @@ export async function run(): Promise<Record<string, number>> {
       await page.evaluate(`bench.endHand(${hand})`)
       longest.push(longestTask(await browser.stopTracing()))
     }
-    // and at 8x, the frames a hand's busiest moments miss, counted per 30 s of them
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
-    const missedPer30s: number[] = []
-    for (let hand = 2 * HANDS + 4; hand <= 2 * HANDS + 6; hand++) {
-      const frames = [...(await dealPass(hand)).frames, ...((await page.evaluate(`bench.endHand(${hand})`)) as number[])]
-      missedPer30s.push((missedFrames(frames) * 30000) / frames.reduce((a, b) => a + b, 0))
-    }
-
     return {
       'table.frame_p50_ms': median(p50),
       'table.frame_p95_ms': median(p95),
       'table.frame_p95_ms_6x': median(p95Slow),
       'table.main_ms_per_deal_pass': median(busy),
       'table.state_to_panel_ms': median(panel),
-      'table.missed_frames_8x_per_30s': median(missedPer30s),
       'table.longest_task_4x_ms': median(longest),
     }
   } finally {
