@@ -83,6 +83,12 @@ describe('the table screen\'s animations', () => {
 
   it('pulse the ring on its own box, not on a shape inside the picture', () => {
     const ring = readFileSync(join(screen, 'ui', 'CountdownRing.vue'), 'utf8')
-    expect(ring).not.toMatch(/\.ring__\w+[^{}]*\{[^}]*animation:/)
+    // the classes the template puts on shapes (and the shapes' own names)
+    const shapes = new Set(['circle', 'path', 'rect', 'line', 'ellipse', 'polygon', 'polyline', 'g'])
+    for (const m of ring.matchAll(/<(circle|path|rect|line|ellipse|polygon|polyline|g)\b[^>]*\bclass="([^"]+)"/g)) for (const c of m[2].split(/\s+/)) shapes.add(`.${c}`)
+    const animated = [...ring.matchAll(/([^{}]+)\{[^}]*\banimation:/g)].flatMap((m) => m[1].split(','))
+      .map((sel) => sel.trim().split(/\s+/).pop() ?? '')
+    expect(animated.length).toBeGreaterThan(0)
+    for (const target of animated) expect([...shapes].some((s) => target === s || target.endsWith(s) || target.startsWith(`${s}:`)), target).toBe(false)
   })
 })
