@@ -178,9 +178,12 @@ export class Play {
   prompt(): TablePrompt | undefined {
     const hand = this.hand
     if (!hand || hand.actor === null) return undefined
-    const base = { roomId: this.deps.table.roomId, gameRound: hand.round, round: hand.round, turnId: hand.turnId, userId: hand.actor, deadline: this.turnDeadline }
-    if (isBettingPhase(hand.phase)) return { event: 'betting-turn', payload: { ...base, betOptions: offeredBets(hand), firstBetAmount: hand.firstBet } }
-    if (hand.phase === 'kick') return { event: 'kick-turn', payload: { ...base, nextMultiplier: nextMultiplier(hand), nextCost: nextKickCost(hand) } }
+    const { roomId } = this.deps.table
+    const { round, turnId, actor: userId } = hand
+    const deadline = this.turnDeadline
+    // Field by field: a record built from a spread costs many times as much, and this one goes out at every turn.
+    if (isBettingPhase(hand.phase)) return { event: 'betting-turn', payload: { roomId, gameRound: round, round, turnId, userId, deadline, betOptions: offeredBets(hand), firstBetAmount: hand.firstBet } }
+    if (hand.phase === 'kick') return { event: 'kick-turn', payload: { roomId, gameRound: round, round, turnId, userId, deadline, nextMultiplier: nextMultiplier(hand), nextCost: nextKickCost(hand) } }
     return undefined
   }
 
@@ -302,7 +305,9 @@ export class Play {
     if (!hand) return
     const { channel } = this.deps
     const now = this.deps.now()
-    const base = { roomId: this.deps.table.roomId, gameRound: hand.round }
+    // Each record written out field by field (see prompt).
+    const { roomId } = this.deps.table
+    const gameRound = hand.round
     // Stored before anything is sent, so that a restart never replays less than the clients saw.
     this.setDeadlines(hand, now, events)
     if (!stored) {
@@ -311,31 +316,33 @@ export class Play {
     }
     for (const ev of events) {
       if (ev.kind === 'chips') {
-        channel.toAll('chips-in', {
-          ...base, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type,
+        // The hand's number has always gone out beside the contract's fields as well.
+        const chips = {
+          roomId, gameRound, eventId: channel.eventId(), sentAt: now, round: hand.round, amount: ev.amount, userId: ev.userId, type: ev.type,
           ...(ev.by === undefined ? {} : { byUserId: ev.by }),
-        })
+        }
+        channel.toAll('chips-in', chips)
       } else if (ev.kind === 'action') {
         channel.toAll('action-result', {
-          ...base, round: hand.round, type: ev.type, userId: ev.userId, amount: ev.amount, gameRecordId: hand.gameRecordId,
+          roomId, gameRound, round: hand.round, type: ev.type, userId: ev.userId, amount: ev.amount, gameRecordId: hand.gameRecordId,
           state: { dealStep: hand.dealPass + 2, gameRound: hand.round }, ...channel.audio(),
         })
-        if (ev.type === 'bet' || ev.type === 'call') channel.toAll('player-bet', { ...base, userId: ev.userId, betType: ev.type, amount: ev.amount })
-        else if (ev.type === 'fold') channel.toAll('player-fold', { ...base, userId: ev.userId })
-        else if (ev.type === 'kick') channel.toAll('player-kick', { ...base, userId: ev.userId, amount: ev.amount })
-        else channel.toAll('player-no-kick', { ...base, userId: ev.userId })
+        if (ev.type === 'bet' || ev.type === 'call') channel.toAll('player-bet', { roomId, gameRound, userId: ev.userId, betType: ev.type, amount: ev.amount })
+        else if (ev.type === 'fold') channel.toAll('player-fold', { roomId, gameRound, userId: ev.userId })
+        else if (ev.type === 'kick') channel.toAll('player-kick', { roomId, gameRound, userId: ev.userId, amount: ev.amount })
+        else channel.toAll('player-no-kick', { roomId, gameRound, userId: ev.userId })
       }
     }
     channel.toAll('game-state', this.gameState())
     for (const ev of events) {
       if (ev.kind === 'dealt') {
         const audio = channel.audio()
-        channel.toEach('deal-round', (viewer) => ({ ...base, round: ev.pass, newlyDealt: newlyDealtFor(ev.cards, viewer), state: dealStateFor(hand, viewer), ...audio }))
+        channel.toEach('deal-round', (viewer) => ({ roomId, gameRound, round: ev.pass, newlyDealt: newlyDealtFor(ev.cards, viewer), state: dealStateFor(hand, viewer), ...audio }))
       } else if (ev.kind === 'showdown') {
         // a showdown and a settlement are only ever raised once the hand has its result
-        channel.toAll('showdown', { ...base, round: hand.round, ...showdownRecord(hand)!, ...channel.audio() })
+        channel.toAll('showdown', { roomId, gameRound, round: hand.round, ...showdownRecord(hand)!, ...channel.audio() })
       } else if (ev.kind === 'settled') {
-        channel.toAll('settlement', { ...base, round: hand.round, ...settlementRecord(hand)!, ...channel.audio() })
+        channel.toAll('settlement', { roomId, gameRound, round: hand.round, ...settlementRecord(hand)!, ...channel.audio() })
       }
     }
     const prompt = this.prompt()
