@@ -17,6 +17,7 @@ import type * as HistoryModule from '../../server/store/handHistory'
 import type * as EngineModule from '../../server/table/index'
 import type * as ClockModule from '../../server/testing/manualClock'
 import type * as MetricsModule from '../../server/metrics'
+import type * as CheckpointerModule from '../../server/store/checkpointer'
 import type { Clock } from '../../server/clock'
 import type { TableSettings } from '../../server/table/api'
 
@@ -40,6 +41,7 @@ async function modules() {
     engine: await load<typeof EngineModule>('server/table/index.ts'),
     clock: await load<typeof ClockModule>('server/testing/manualClock.ts'),
     metrics: await load<typeof MetricsModule>('server/metrics.ts'),
+    checkpointer: await load<typeof CheckpointerModule>('server/store/checkpointer.ts'),
   }
 }
 type Modules = Awaited<ReturnType<typeof modules>>
@@ -49,6 +51,8 @@ const ZERO_PACING = { dealCardMs: 0, dealSettleMs: 0, showdownMs: 0 }
 /** An engine over a fresh database, and a count of the hands it settles (as the clients hear of them). */
 async function engineOn(m: Modules, dir: string, clock: Clock, settings: TableSettings) {
   const db = m.db.openDatabase(dir)
+  // The log is copied into the database beside the engine, as in the server.
+  const checkpointer = m.checkpointer.startCheckpointer(db)
   const accounts = m.accounts.createAccounts(db, () => clock.now())
   const counter = { hands: 0 }
   const room = { emit: (event: string) => { if (event === 'settlement') counter.hands++ } }
@@ -74,12 +78,17 @@ async function engineOn(m: Modules, dir: string, clock: Clock, settings: TableSe
     handlers.get('join-room')!({ roomId })
     return roomId
   }
-  return { db, engine, counter, seat }
+  const close = async () => {
+    engine.close()
+    await checkpointer?.stop()
+    db.close()
+  }
+  return { db, counter, seat, close, engine }
 }
 
 async function oneTable(m: Modules, dir: string) {
   const clock = m.clock.manualClock()
-  const { db, engine, counter, seat } = await engineOn(m, dir, clock, {
+  const { db, counter, seat, close } = await engineOn(m, dir, clock, {
     turnMs: 15000, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 1e12, bots: true, seed: 7,
   })
   try {
@@ -107,15 +116,14 @@ async function oneTable(m: Modules, dir: string) {
       'history.summary_bytes': sizes[Math.floor(sizes.length / 2)] ?? 0,
     }
   } finally {
-    engine.close()
-    db.close()
+    await close()
   }
 }
 
 async function manyTables(m: Modules, dir: string) {
   const systemClock: Clock = { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
   // A turn just longer than a bot's think, so that bots act and the user's turns run out.
-  const { db, engine, counter, seat } = await engineOn(m, dir, systemClock, {
+  const { counter, seat, close, engine } = await engineOn(m, dir, systemClock, {
     // Real timers take at most 2^31 - 1 ms.
     turnMs: 2, botJoinMs: 0, botThinkMs: 0, reviewMs: 0, privateReviewMs: 0, startDelayMs: 0, reservationMs: 2 ** 31 - 1, bots: true, seed: 7,
   })
@@ -139,8 +147,7 @@ async function manyTables(m: Modules, dir: string) {
     const hands = counter.hands - h0
     return { 'server.hands_per_s_64_tables': Math.round(hands / ((performance.now() - t0) / 1000)) }
   } finally {
-    engine.close()
-    db.close()
+    await close()
   }
 }
 
