@@ -98,20 +98,29 @@ export function storedCards(cards: readonly HandCard[], round: number): StoredCa
   return texts.join(',')
 }
 
+// Written field by field, not spread (a spread costs several times as much, at every step). A field added to the
+// hand or its players must be written here too: these fail to compile until it is.
+type Covers<T, Written extends keyof T> = [Exclude<keyof T, Written>] extends [never] ? true : false
+type Holds<T extends true> = T
+type _CoversHand = Holds<Covers<Hand, 'round' | 'gameRecordId' | 'phase' | 'turnId' | 'stakes' | 'players' | 'shoe' | 'dealtCount' | 'dealPass' | 'betRound' | 'actor' | 'opener' | 'firstBet' | 'queue' | 'kickCount' | 'pot' | 'result'>>
+type _CoversPlayer = Holds<Covers<HandPlayer, 'userId' | 'nickname' | 'avatar' | 'seat' | 'stack' | 'cards' | 'folded' | 'bet'>>
+type _CoversPlay = Holds<Covers<PlayRecord, 'round' | 'hand' | 'lastDealCards' | 'turnDeadline' | 'reviewDeadline' | 'log'>>
+
 export function storedPlay(play: PlayRecord): StoredRoomRecord['play'] {
   const hand = play.hand
-  if (!hand) return { ...play, hand: null }
-  const { result, ...rest } = hand
-  const cards = (list: readonly HandCard[]) => storedCards(list, hand.round)
-  return {
-    ...play,
-    hand: {
-      ...rest,
-      shoe: storedShoe(hand.shoe),
-      players: hand.players.map((p) => ({ ...p, cards: cards(p.cards) })),
-      ...(result ? { result: { ...result, rows: result.rows.map((r) => ({ ...r, cards: cards(r.cards) })) } } : {}),
-    },
+  const out: StoredRoomRecord['play'] = { round: play.round, hand: null, lastDealCards: play.lastDealCards, turnDeadline: play.turnDeadline, reviewDeadline: play.reviewDeadline }
+  if (play.log !== undefined) out.log = play.log
+  if (!hand) return out
+  const { round, result } = hand
+  const stored: StoredHand = {
+    round, gameRecordId: hand.gameRecordId, phase: hand.phase, turnId: hand.turnId, stakes: hand.stakes,
+    players: hand.players.map((p) => ({ userId: p.userId, nickname: p.nickname, avatar: p.avatar, seat: p.seat, stack: p.stack, cards: storedCards(p.cards, round), folded: p.folded, bet: p.bet })),
+    shoe: storedShoe(hand.shoe), dealtCount: hand.dealtCount, dealPass: hand.dealPass, betRound: hand.betRound, actor: hand.actor, opener: hand.opener,
+    firstBet: hand.firstBet, queue: hand.queue, kickCount: hand.kickCount, pot: hand.pot,
   }
+  if (result) stored.result = { ...result, rows: result.rows.map((r) => ({ ...r, cards: storedCards(r.cards, round) })) }
+  out.hand = stored
+  return out
 }
 
 function shoe(v: unknown): ShoeCard[] {
