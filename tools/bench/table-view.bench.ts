@@ -16,12 +16,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const src = join(root, 'src')
 
 const HARNESS = `
-import { createApp, h, nextTick, reactive, ref, shallowReactive } from 'vue'
+import { createApp, h, reactive, ref, shallowReactive } from 'vue'
 import TableLayout from '${src}/pages/game/ui/TableLayout.vue'
 import { useTableView } from '${src}/pages/game/ui/useTableView'
 import { tableListeners } from '${src}/pages/game/ui/listeners'
 import { TableSession } from '${src}/pages/game/session'
-import { measureNamed } from '${src}/platform/layout'
+import { useTableLayout } from '${src}/pages/game/ui/useTableLayout'
 import { browserTimers, systemClock } from '${src}/platform/time'
 
 const handlers = new Map()
@@ -32,7 +32,6 @@ const link = {
   isConnected: () => true,
   waitConnected: () => Promise.resolve(true),
 }
-const afterLayout = () => nextTick().then(() => new Promise((r) => requestAnimationFrame(() => r())))
 const session = new TableSession({
   roomId: 'bench', user: { id: 1, nickname: '我', token: '' }, link,
   timers: browserTimers, clock: systemClock,
@@ -40,7 +39,7 @@ const session = new TableSession({
   fetchMe: () => new Promise(() => {}), toast() {}, goToLobby() {},
   cues: () => ({ snapshot() {}, event: () => false, tick() {}, resync() {} }),
   effects: { play: () => false, stopEffects() {} },
-  layout: { afterLayout, measure: (n) => measureNamed(n) },
+  layout: useTableLayout(),
   zoneBetOptions: () => [5, 10, 20, 50],
   makeState: shallowReactive,
 })
