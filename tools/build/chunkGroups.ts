@@ -24,8 +24,18 @@ const REALTIME = /[\\/]node_modules[\\/](?:socket\.io-client|socket\.io-parser|e
 export function graphQueries() {
   const reach = new Map<string, Set<string>>()
   let entry: string | null = null
+  let graph: GraphContext | null = null
+
+  // a rebuild (watch mode) hands in another graph: what was worked out for the last one no longer holds
+  function freshFor(ctx: GraphContext) {
+    if (ctx === graph) return
+    graph = ctx
+    reach.clear()
+    entry = null
+  }
 
   function reachable(from: string, ctx: GraphContext): Set<string> {
+    freshFor(ctx)
     let found = reach.get(from)
     if (found) return found
     found = new Set()
@@ -57,6 +67,7 @@ export function graphQueries() {
 
   /** True for a module the entry imports, directly or not, before anything of its own runs. */
   function initial(id: string, ctx: GraphContext): boolean {
+    freshFor(ctx)
     entry ??= entryOf(id, ctx)
     return entry !== null && reachable(entry, ctx).has(id)
   }
