@@ -28,7 +28,7 @@ interface Commit {
 }
 
 /** Three users, each alone with two bots at a table of its own, on a manual clock; saves in memory, failing on demand. */
-function tables(opts: { saves?: boolean } = {}) {
+function tables(opts: { saves?: boolean; brokenMeta?: number } = {}) {
   const clock = manualClock()
   const log = recordingLog()
   const sent: Sent[] = []
@@ -71,7 +71,10 @@ function tables(opts: { saves?: boolean } = {}) {
     for (const [i, user] of users.entries()) {
       const on = new Map<string, (...args: unknown[]) => void>()
       handlers.set(user.id, on)
-      const socket = { on: (event: string, fn: (...args: unknown[]) => void) => on.set(event, fn), emit: (event: string, payload: Record<string, unknown>) => sent.push({ to: `user:${user.id}`, event, payload }), join() {}, leave() {} } as unknown as Socket
+      const socket = { on: (event: string, fn: (...args: unknown[]) => void) => on.set(event, fn), emit: (event: string, payload: Record<string, unknown>) => {
+        if (user.id === opts.brokenMeta && event === 'room-meta') throw new Error('connection gone')
+        sent.push({ to: `user:${user.id}`, event, payload })
+      }, join() {}, leave() {} } as unknown as Socket
       engine.attachSocket(socket, user)
       const [zone, coin] = places[i]!
       const { roomId } = engine.matchPublic(user, zone, coin)
@@ -161,5 +164,12 @@ describe('the group write of the tables', () => {
     t.engine.close()
     expect(t.sent.length).toBeGreaterThan(before)
     for (const id of t.roomIds) expect(JSON.parse(t.rows.get(id)!).play.hand.players.find((p: { userId: number }) => p.userId > 0).folded).toBe(true)
+  })
+
+  it('a held send that threw used to drop every send held after it: the rest of the table\'s sends still go out', () => {
+    const t = tables({ brokenMeta: 2 })
+    expect(t.log.at('error')).toEqual([expect.objectContaining({ msg: 'table send failed' })])
+    // What the join sent after the failed one reached the same player.
+    expect(t.sent.some((e) => e.to === 'user:2' && e.event === 'game-state')).toBe(true)
   })
 })

@@ -315,6 +315,8 @@ export class Room {
     }
     this.closeIfDeserted()
     if (!this.isClosed) this.callBots()
+    // Again, for the owner who took over.
+    this.save()
     return true
   }
 
@@ -332,12 +334,15 @@ export class Room {
 
   private fillBots(): void {
     if (this.isClosed || this.channel.humans().length === 0) return
-    this.save()
+    const bots: SeatUser[] = []
     while (this.seatsTaken() < BOT_FILL) {
       const user = this.deps.newBot()
       this.members.set(user.id, { user, bot: true, seat: this.freeSeat(), sockets: new Set(), bankroll: BOT_BANKROLL })
-      this.channel.toAll('player-joined', { roomId: this.id, userId: user.id, nickname: user.nickname })
+      bots.push(user)
     }
+    // Stored (or marked) before the table tells of them.
+    this.save()
+    for (const user of bots) this.channel.toAll('player-joined', { roomId: this.id, userId: user.id, nickname: user.nickname })
     this.channel.toAll('room-players', { roomId: this.id, players: this.channel.players() })
     this.maybeAutoStart()
   }

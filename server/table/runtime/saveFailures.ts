@@ -126,7 +126,14 @@ export class TableWrites implements GroupMember {
   release(): void {
     const held = this.held
     this.held = []
-    for (const send of held) send()
+    for (const send of held) {
+      try {
+        send()
+      } catch (err) {
+        // One connection's fault must not cost the others what follows.
+        this.deps.log.error('table send failed', { roomId: this.deps.roomId, err })
+      }
+    }
   }
 
   /**
@@ -196,6 +203,8 @@ export class TableWrites implements GroupMember {
       if (saves && !this.deps.closed()) saves.commit(batch, why, [{ roomId, record: this.deps.record() }], [...this.pendingHands, ...ended])
       else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
     } catch (err) {
+      // Not stored: what the table sends from now on waits for a write that works.
+      if (saves && !this.deps.closed()) this.changed = true
       this.storeFailed(err)
       throw err
     }
