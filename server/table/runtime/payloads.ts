@@ -47,30 +47,8 @@ function betsOf(hand: Hand): Record<string, number> {
 /** `round` is the table's hand count: while waiting it stays at the last hand so that clients do not drop the state. */
 export function gameStatePayload(info: TableInfo, hand: Hand | undefined, round: number, clocks: Clocks): GameState {
   // Written out field by field: built with a spread, this record cost ten times as much, at every step of every table.
-  if (!hand) {
-    return {
-      roomId: info.roomId,
-      gameRound: round,
-      round,
-      serverNow: clocks.serverNow,
-      coinType: info.coinType,
-      zone: info.zone,
-      tableNumber: info.tableNumber,
-      phase: 'deal_step_0',
-      potAmount: 0,
-      currentActor: null,
-      roundFirstBettor: null,
-      firstBetAmount: 0,
-      foldedUserIds: [],
-      turnDeadline: 0,
-      kick: { count: 0 },
-      ante: zoneRules[info.zone].baseBet,
-      betRound: 0,
-      reviewDeadline: 0,
-      totalBetByUser: {},
-    }
-  }
-  const done = hand.phase === 'showdown' || hand.phase === 'settled'
+  // Fields left undefined (a waiting table's turn id) do not go out on the wire.
+  const done = hand !== undefined && hand.result !== undefined && (hand.phase === 'showdown' || hand.phase === 'settled')
   return {
     roomId: info.roomId,
     gameRound: round,
@@ -79,22 +57,21 @@ export function gameStatePayload(info: TableInfo, hand: Hand | undefined, round:
     coinType: info.coinType,
     zone: info.zone,
     tableNumber: info.tableNumber,
-    turnId: hand.turnId,
-    phase: hand.phase,
-    potAmount: hand.pot,
-    currentActor: hand.actor,
-    roundFirstBettor: hand.opener,
-    firstBetAmount: hand.firstBet,
-    foldedUserIds: hand.players.filter((p) => p.folded).map((p) => String(p.userId)),
-    turnDeadline: clocks.turnDeadline,
-    kick: { count: hand.kickCount, nextCost: nextKickCost(hand) },
-    ante: hand.stakes.baseBet,
-    betRound: hand.betRound,
-    reviewDeadline: clocks.reviewDeadline,
-    totalBetByUser: betsOf(hand),
-    // Absent rather than undefined: the fields are left out of the wire while there is nothing to show.
-    ...(done && hand.result ? { showdown: showdownOf(hand.result) } : {}),
-    ...(hand.phase === 'settled' && hand.result ? { settlement: settlementOf(hand.result, hand.gameRecordId) } : {}),
+    turnId: hand?.turnId,
+    phase: hand ? hand.phase : 'deal_step_0',
+    potAmount: hand ? hand.pot : 0,
+    currentActor: hand ? hand.actor : null,
+    roundFirstBettor: hand ? hand.opener : null,
+    firstBetAmount: hand ? hand.firstBet : 0,
+    foldedUserIds: hand ? hand.players.filter((p) => p.folded).map((p) => String(p.userId)) : [],
+    turnDeadline: hand ? clocks.turnDeadline : 0,
+    kick: hand ? { count: hand.kickCount, nextCost: nextKickCost(hand) } : { count: 0 },
+    ante: hand ? hand.stakes.baseBet : zoneRules[info.zone].baseBet,
+    betRound: hand ? hand.betRound : 0,
+    reviewDeadline: hand ? clocks.reviewDeadline : 0,
+    totalBetByUser: hand ? betsOf(hand) : {},
+    ...(done ? { showdown: showdownOf(hand.result!) } : {}),
+    ...(done && hand.phase === 'settled' ? { settlement: settlementOf(hand.result!, hand.gameRecordId) } : {}),
   }
 }
 
