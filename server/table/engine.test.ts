@@ -375,6 +375,19 @@ describe('a public table with bots', () => {
     expect(await waitFor(me, 'player-kicked', undefined, from)).toMatchObject({ roomId, userId: 1 })
     expect(engine.matchPublic(users[0]!, 'low', 'points').roomId).not.toBe(roomId)
   })
+
+  it('gives the number of a closed table to the next new one', async () => {
+    const me = await client(1)
+    const first = engine.matchPublic(users[0]!, 'low', 'points')
+    join(me, first.roomId)
+    expect(await waitFor(me, 'game-state')).toMatchObject({ roomId: first.roomId, tableNumber: 1 })
+    await new Promise((resolve) => me.socket.emit('leave-room', { roomId: first.roomId }, resolve))
+    const next = engine.matchPublic(users[0]!, 'low', 'points')
+    expect(next.roomId).not.toBe(first.roomId)
+    const from = me.events.length
+    join(me, next.roomId)
+    expect(await waitFor(me, 'game-state', undefined, from)).toMatchObject({ roomId: next.roomId, tableNumber: 1 })
+  })
 })
 
 describe('a private room', () => {

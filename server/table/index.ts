@@ -14,6 +14,7 @@ import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
 import { afterTurnOf, clockWithTime, systemClock } from '../clock.js'
 import { GroupCommit } from './runtime/groupCommit.js'
+import { bestPublicTable, TableNumbers } from './matching.js'
 import { sendTo } from '../send.js'
 import type { TableClientActionName } from '../../common/contract/table.js'
 
@@ -39,6 +40,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   const pace: Pacing = { ...defaultPacing, ...pacing }
   const rooms = new Map<string, Room>()
   const privateNumbers = new Map<string, Room>()
+  const publicNumbers = new TableNumbers<Room>()
   const seatOf = new Map<number, string>()
   const reservedIn = new Map<number, string>()
   const socketRoom = new WeakMap<Socket, Room>()
@@ -77,14 +79,18 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
         if (roomId) reservedIn.set(userId, roomId)
         else if (reservedIn.get(userId) === room.id) reservedIn.delete(userId)
       },
-      closed: (r) => {
-        rooms.delete(r.id)
-        if (r.mode === 'private') privateNumbers.delete(String(r.tableNumber))
-      },
+      closed: (r) => forget(r),
     })
     rooms.set(id, room)
     if (mode === 'private') privateNumbers.set(String(tableNumber), room)
+    else publicNumbers.add(zone, coinType, Number(tableNumber), room)
     return room
+  }
+
+  function forget(room: Room): void {
+    rooms.delete(room.id)
+    if (room.mode === 'private') privateNumbers.delete(String(room.tableNumber))
+    else publicNumbers.remove(room.zone, room.coinType, Number(room.tableNumber), room)
   }
 
   /** Takes up the tables stored before a restart; a row that cannot be read is left alone and skipped. */
@@ -103,8 +109,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       } catch (err) {
         log.warn('stored table skipped: it could not be restored', { roomId: row.roomId, err })
         room.shutdown(false)
-        rooms.delete(room.id)
-        if (room.mode === 'private') privateNumbers.delete(String(room.tableNumber))
+        forget(room)
       }
     }
   }
@@ -115,13 +120,6 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     if (seated) rooms.get(seated)?.leave(userId)
     const reserved = reservedIn.get(userId)
     if (reserved) rooms.get(reserved)?.releaseReservation(userId)
-  }
-
-  function freeTableNumber(zone: ZoneId, coinType: CoinType): number {
-    const used = new Set([...rooms.values()].filter((r) => r.mode === 'public' && r.zone === zone && r.coinType === coinType).map((r) => Number(r.tableNumber)))
-    let n = 1
-    while (used.has(n)) n++
-    return n
   }
 
   // A join sends the whole table back, so a connection gets a few at once and then about one a second.
@@ -226,10 +224,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       if (here && here.mode === 'public' && here.zone === zone && here.coinType === coinType) return { roomId: here.id }
       vacate(user.id)
       // Tables with people come first; bots count as taken seats.
-      const candidates = [...rooms.values()]
-        .filter((r) => !r.isClosed && r.mode === 'public' && r.zone === zone && r.coinType === coinType && r.seatsTaken() < SEATS)
-        .sort((a, b) => b.humanCount() - a.humanCount() || Number(a.tableNumber) - Number(b.tableNumber))
-      const room = candidates[0] ?? newRoom('public', zone, coinType, freeTableNumber(zone, coinType))
+      const room = bestPublicTable(rooms.values(), zone, coinType, SEATS) ?? newRoom('public', zone, coinType, publicNumbers.lowestFree(zone, coinType))
       room.reserve(user)
       return { roomId: room.id }
     },
@@ -314,6 +309,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       if (open.length > 0) log.info('tables stopped', { tables: open.length, stored: deps.saves !== undefined })
       rooms.clear()
       privateNumbers.clear()
+      publicNumbers.clear()
     },
   }
 }
