@@ -37,7 +37,7 @@ import { registerAgentConsole } from './agent/index.js'
 import { registerApiCompression, registerClientFiles } from './http/clientFiles.js'
 import { VOICE_PREFIX } from './quickPhrases.js'
 import { pinoLog, type Log } from './log.js'
-import { clockWithTime, haltableClock, systemClock, type Clock } from './clock.js'
+import { afterTurnOf, clockWithTime, haltableClock, systemClock, type Clock } from './clock.js'
 import { helmetOptions } from './http/headers.js'
 import { HashPoolBusyError } from './store/hashPool.js'
 import { BODY_RATE, capConnectionsPerAddress, guardBodyRate, HEADERS_TIMEOUT_MS, HTTP_TIMEOUTS, type BodyRate } from './http/slowClients.js'
@@ -122,7 +122,10 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
     throw err
   }
   const checkpointer = startCheckpointer(db)
-  const accounts = createAccounts(db, now)
+  const accounts = createAccounts(db, now, {
+    afterTurn: afterTurnOf(clock),
+    onSeenError: (err) => log.warn('last-seen times not written; they go with the next batch', { err }),
+  })
   const mailbox = createMailbox(db, accounts, now)
   const uploads = createUploads(config.dataDir, db, now)
 
@@ -307,6 +310,8 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): MorvaneApp 
       // The tables are written by now; a last checkpoint that fails (a full disk) leaves the write-ahead log,
       // which the next start reads in. That is no failed stop, and the folder's lock goes either way.
       try {
+        // The last connections' times, noted as the sockets went.
+        accounts.flushSeen()
         await checkpointer?.stop()
         db.close()
       } catch (err) {

@@ -51,6 +51,7 @@ export function registerAgentConsole(app: FastifyInstance, io: IoServer, ctx: Ap
   const sends = createMailSends(deps.db, ctx.now)
   const supportStore = createSupportStore(deps.db, ctx.now)
   const players = createPlayers(deps.db, {
+    beforeRead: () => ctx.accounts.flushSeen(),
     roomOf: (id) => ctx.engine.roomOf(id),
     isOnline: deps.isOnline,
     handsOf: (userId, limit) => ctx.history.list(userId, undefined, limit).hands.map((hand): PlayerHandSummary => ({

@@ -9,6 +9,8 @@ export const MAX_TERMS = 1000
 export interface PlayerPorts {
   roomOf(userId: number): string | undefined
   isOnline(userId: number): boolean
+  /** Writes what is noted but not yet stored (last-seen times), so that a view reads it. */
+  beforeRead?(): void
   /** The player's last hands from the hand history, newest first; null where none is kept. */
   handsOf?(userId: number, limit: number): PlayerHandSummary[] | null
 }
@@ -64,6 +66,7 @@ export function createPlayers(db: Db, ports: PlayerPorts) {
     search(query: string): PlayerView[] {
       const q = query.trim().slice(0, 50)
       if (q === '') return []
+      ports.beforeRead?.()
       const rows: Row[] = []
       if (/^[0-9]{1,15}$/.test(q)) {
         const row = byId.get(Number(q))
@@ -74,11 +77,13 @@ export function createPlayers(db: Db, ports: PlayerPorts) {
       return rows.map(view)
     },
     get(userId: number): PlayerView | undefined {
+      ports.beforeRead?.()
       const row = byId.get(userId)
       return row ? view(row) : undefined
     },
     /** The player view with the avatar and the last hands, for the desk's card. */
     card(userId: number): (PlayerView & { avatar: string; hands: PlayerHandSummary[] | null }) | undefined {
+      ports.beforeRead?.()
       const row = byId.get(userId)
       if (!row) return undefined
       return { ...view(row), avatar: avatarOf.get(userId)?.avatar ?? '', hands: ports.handsOf?.(userId, 5) ?? null }

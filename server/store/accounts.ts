@@ -2,6 +2,7 @@ import type { Db } from './db.js'
 import type { CoinType, UserProfile } from '../../common/contract/rest.js'
 import { hashSecret, hashToken, newToken, verifyAgainstNothing, verifySecret } from './secrets.js'
 import type { SeatUser } from '../table/api.js'
+import { afterTurnOf, systemClock } from '../clock.js'
 import { DEFAULT_AVATAR, displayName, normalizeAvatar } from '../../common/rules/names.js'
 
 export { DEFAULT_AVATAR, normalizeAvatar }
@@ -64,8 +65,16 @@ export class InsufficientChipsError extends Error {
 
 export type BalanceListener = (userId: number, balances: Balances) => void
 
-export function createAccounts(db: Db, now: () => number) {
+export interface AccountsOptions {
+  /** Runs a function once the current turn of the event loop is done; last-seen times are written then, together. */
+  afterTurn?: (fn: () => void) => void
+  /** A batch of last-seen times that could not be written; they are kept for the next batch. */
+  onSeenError?: (err: unknown) => void
+}
+
+export function createAccounts(db: Db, now: () => number, options: AccountsOptions = {}) {
   const iso = () => new Date(now()).toISOString()
+  const afterTurn = options.afterTurn ?? afterTurnOf(systemClock)
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byName = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
   const insertUser = db.prepare(
@@ -85,6 +94,25 @@ export function createAccounts(db: Db, now: () => number) {
   const addDiamonds = db.prepare('UPDATE users SET diamonds = diamonds + ? WHERE id = ?')
   const logMove = db.prepare('INSERT INTO chip_moves (user_id, coin_type, delta, reason, created_at) VALUES (?, ?, ?, ?, ?)')
   const seen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
+  // A crowd connecting at once would cost a transaction each: the times of a turn are written in one.
+  const seenPending = new Map<number, string>()
+  let seenScheduled = false
+  const writeSeen = db.transaction((batch: [number, string][]) => {
+    for (const [userId, at] of batch) seen.run(at, userId)
+  })
+  /** Writes the last-seen times noted so far. A failed write (a locked or full disk) is reported and kept. */
+  function flushSeen(): void {
+    seenScheduled = false
+    if (seenPending.size === 0 || !db.open) return
+    const batch = [...seenPending]
+    try {
+      writeSeen(batch)
+    } catch (err) {
+      options.onSeenError?.(err)
+      return
+    }
+    for (const [userId] of batch) seenPending.delete(userId)
+  }
   const balanceOf = db.prepare<[number], Balances>('SELECT points, diamonds FROM users WHERE id = ?')
   const listeners = new Set<BalanceListener>()
 
@@ -227,8 +255,13 @@ export function createAccounts(db: Db, now: () => number) {
     },
     /** Notes that the user was connected just now, for the console's "last seen". */
     markSeen(userId: number): void {
-      seen.run(iso(), userId)
+      seenPending.set(userId, iso())
+      if (seenScheduled) return
+      seenScheduled = true
+      afterTurn(flushSeen)
     },
+    /** Before the times are read, and before the database closes. */
+    flushSeen,
     setAvatar(userId: number, avatar: string): void {
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId)
     },
