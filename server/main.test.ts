@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { io as connectSocket, type Socket } from 'socket.io-client'
@@ -27,6 +28,17 @@ describe('the server as a process', { timeout: 90000 }, () => {
     expect(server.exitCode()).toBe(0)
     expect(fs.existsSync(server.dataDir)).toBe(false)
     await expect(fetch(server.url)).rejects.toThrow()
+  })
+
+  it('another process answering on the port was taken for the started server, whose own start had failed there', async () => {
+    const other = http.createServer((_req, res) => res.end('{"code":200}'))
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+    const port = (other.address() as { port: number }).port
+    try {
+      await expect(startServer({ port })).rejects.toThrow(/EADDRINUSE/)
+    } finally {
+      await new Promise((resolve) => other.close(resolve))
+    }
   })
 
   it('stops on SIGTERM during a running hand, and a start on the same data folder takes the hand up with the same chips', async () => {

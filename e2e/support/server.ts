@@ -50,19 +50,28 @@ export function freePort(): Promise<number> {
   })
 }
 
-async function waitForServer(url: string, child: ChildProcess, output: () => string, timeoutMs = 30000): Promise<void> {
+async function waitForServer(url: string, child: ChildProcess, announced: () => boolean, output: () => string, timeoutMs = 30000): Promise<void> {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`)
-    try {
-      const res = await fetch(`${url}/api/quick-phrases`)
-      if (res.status > 0) return
-    } catch {
-      // not listening yet
+    if (child.exitCode !== null) throw new ServerExited(child.exitCode, output())
+    // Another process may hold the port (one that was free a moment ago): only our own child's line counts.
+    if (announced()) {
+      try {
+        const res = await fetch(`${url}/api/quick-phrases`)
+        if (res.status > 0) return
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`server did not answer within ${timeoutMs} ms:\n${output()}`)
+}
+
+class ServerExited extends Error {
+  constructor(readonly code: number, readonly output: string) {
+    super(`server exited with ${code}:\n${output}`)
+  }
 }
 
 export interface ServerOptions {
@@ -84,7 +93,18 @@ const testDefaults = (): Record<string, string> => ({ ...shortTableTimings, LOG_
 
 /** Starts server/main.ts with tsx. `env` overrides any setting (including the timings and INVITE_CODES). */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const port = opts.port ?? (await freePort())
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(opts.port ?? (await freePort()), opts)
+    } catch (err) {
+      // A port found free can be taken by another process before the server binds it: try another one.
+      const taken = err instanceof ServerExited && err.output.includes('EADDRINUSE')
+      if (!taken || opts.port !== undefined || attempt === 3) throw err
+    }
+  }
+}
+
+async function startServerOn(port: number, opts: ServerOptions): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'))
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -105,12 +125,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...(opts.nodeArgs ?? []), '--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'server', 'main.ts')], {
     cwd: serverRoot,
     env,
-    stdio: ['ignore', opts.dropStdout ? 'ignore' : 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  child.stdout?.on('data', (d: Buffer) => { output += d.toString() })
-  child.stderr?.on('data', (d: Buffer) => { output += d.toString() })
   const url = `http://127.0.0.1:${port}`
+  let output = ''
+  let head = ''
+  let announced = false
+  child.stdout?.on('data', (d: Buffer) => {
+    const text = d.toString()
+    if (!announced) {
+      head += text
+      announced = head.includes(`listening on ${url}`)
+    }
+    if (!opts.dropStdout) output += text
+  })
+  child.stderr?.on('data', (d: Buffer) => { output += d.toString() })
 
   const stop = async () => {
     if (child.exitCode === null && child.pid !== undefined) {
@@ -133,7 +162,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   try {
-    await waitForServer(url, child, () => output)
+    await waitForServer(url, child, () => announced, () => output)
   } catch (err) {
     await stop()
     throw err
