@@ -224,10 +224,13 @@ describe('entry road', () => {
     for (const control of [question.getByRole('button', { name: '取消' }), confirm]) {
       await expect.poll(async () => (await control.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44)
     }
+    // the other device's toast lasts a moment only: watch for it from before the tap (it said 登录已过期)
+    const toldThere = there.page.locator('.mrv-toast', { hasText: '账号已在所有设备退出登录' }).waitFor({ timeout: 30000 })
     await confirm.click()
     await expectRoute(page, 'pages/login/index')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await page.locator('.mrv-toast', { hasText: '已退出所有设备' }).waitFor()
+    await toldThere
     await expectRoute(there.page, 'pages/login/index')
     await expect.poll(() => there.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await expect.poll(async () => (await me()).code).toBe(401)

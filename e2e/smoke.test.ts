@@ -95,7 +95,7 @@ describe('built client', () => {
       await page.goto(game.url)
       // The notice lasts a moment only: watch for it while the login page comes up.
       await Promise.all([
-        page.getByText('登录已过期，请重新登录').waitFor({ timeout: 30000 }),
+        page.getByText('登录已失效，请重新登录').waitFor({ timeout: 30000 }),
         page.locator(`${topRoute}[data-route="pages/login/index"]`).waitFor({ timeout: 30000 }),
       ])
       await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()

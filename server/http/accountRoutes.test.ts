@@ -81,16 +81,16 @@ describe('login and the current user', () => {
 
 describe('log out', () => {
   it.each([
-    ['this device', {}],
-    ['everywhere', { everywhere: true }],
-  ])('a token kept answering for 14 days after log out: logging out %s ends it for REST and sockets at once', async (_case, body) => {
+    ['this device', {}, '登录已退出'],
+    ['everywhere', { everywhere: true }, '账号已在所有设备退出登录，请重新登录'],
+  ])('a token kept answering for 14 days after log out: logging out %s ends it for REST and sockets at once', async (_case, body, reason) => {
     const user = await h.signUp(freshName('bye'))
     const socket = h.socket(user.token)
     await connected(socket)
     const invalid = nextEvent<{ message: string }>(socket, 'auth-invalid')
     const out = await h.api('POST', '/api/user/logout', body, user.token)
     expect(out.body).toEqual({ code: 200, data: { ended: 1 } })
-    expect((await invalid).message).toBe('登录已退出')
+    expect((await invalid).message).toBe(reason)
     expect((await h.api('GET', '/api/user/me', undefined, user.token)).body.code).toBe(401)
     const again = h.socket(user.token)
     const refused = await new Promise<{ data?: unknown }>((resolve) => again.once('connect_error', resolve))
@@ -114,7 +114,8 @@ describe('log out everywhere', () => {
     const closed = new Promise<string>((resolve) => other.once('disconnect', resolve))
     const out = await h.api('POST', '/api/user/logout', { everywhere: true }, user.token)
     expect(out.body).toEqual({ code: 200, data: { ended: 1 } })
-    expect((await told).map((m) => m.message)).toEqual(['登录已退出', '登录已退出'])
+    // the other device shows this reason, not the guard's 登录已过期
+    expect((await told).map((m) => m.message)).toEqual(Array(2).fill('账号已在所有设备退出登录，请重新登录'))
     expect(await closed).toBe('io server disconnect')
     expect((await h.api('GET', '/api/user/me', undefined, user.token)).body.code).toBe(401)
     expect(theirs.connected).toBe(true)

@@ -108,7 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/user/logout', async (req, reply) => {
     const everywhere = bodyOf(req).everywhere === true
     const ended = ctx.accounts.endSessions(bearerToken(req), everywhere)
-    ctx.endSessions(ended, '登录已退出')
+    ctx.endSessions(ended, everywhere ? '账号已在所有设备退出登录，请重新登录' : '登录已退出')
     return ok(reply, { ended: ended.length } satisfies LogoutData)
   })
 

@@ -18,10 +18,15 @@ function setup(held: string) {
 }
 
 describe('session-invalid receiver', () => {
-  it('clears the session, returns to login and says why when the refused token is ours', () => {
+  it.each([
+    ['the server\'s reason', { message: '账号已在其他地方登录' }, '账号已在其他地方登录'],
+    ['no reason', {}, '登录已过期，请重新登录'],
+    ['an empty reason', { message: ' ' }, '登录已过期，请重新登录'],
+    ['a reason that is not text', { message: { text: 'x' } }, '登录已过期，请重新登录'],
+  ])('clears the session, returns to login and toasts the server\'s reason when the refused token is ours (it always said 登录已过期), given %s', (_label, fields, text) => {
     const { bus, calls } = setup('tk')
-    bus.publish('session-invalid', { token: 'tk', message: 'x' })
-    expect(calls).toEqual(['clearUser', 'relaunch:/pages/login/index', 'toast:登录已过期，请重新登录'])
+    bus.publish('session-invalid', { token: 'tk', ...fields } as SessionInvalidNotice)
+    expect(calls).toEqual(['clearUser', 'relaunch:/pages/login/index', `toast:${text}`])
   })
 
   it.each([

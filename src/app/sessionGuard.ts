@@ -11,7 +11,10 @@ export interface SessionGuardDeps {
   loginUrl: string
 }
 
-/** The one receiver of "session-invalid": a refusal of an older token (a newer login already happened) is ignored. */
+/**
+ * The one receiver of "session-invalid": a refusal of an older token (a newer login already happened) is ignored.
+ * The toast gives the server's reason (a login elsewhere, a sign-out on every device) where it sent one.
+ */
 export function attachSessionGuard(deps: SessionGuardDeps): () => void {
   const handler: NoticeHandler<'session-invalid'> = (payload) => {
     // read as sent: a publisher outside the link may not keep to the type
@@ -20,7 +23,8 @@ export function attachSessionGuard(deps: SessionGuardDeps): () => void {
     if (typeof refused !== 'string' || refused === '' || refused !== held) return
     deps.clearUser()
     void deps.relaunch(deps.loginUrl).catch(() => undefined)
-    deps.toast(SESSION_EXPIRED_TEXT)
+    const reason: unknown = payload.message
+    deps.toast(typeof reason === 'string' && reason.trim() !== '' ? reason : SESSION_EXPIRED_TEXT)
   }
   deps.notices.subscribe('session-invalid', handler)
   return () => deps.notices.unsubscribe('session-invalid', handler)
