@@ -34,9 +34,13 @@ describe('early reads', () => {
     answer(ok)
   })
 
-  it('a read whose port throws is held as a read without reply, never a rejection', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    // the throw escaped start() and the loading screen's read-ahead with it
+    ['throws before it returns a promise', () => { throw new Error('no port') }],
+  ])('a read whose port %s is held as a read without reply, never a rejection', async (_label, read) => {
     const reads = createEarlyReads(() => 0)
-    reads.start('me', 'tok', () => Promise.reject(new Error('offline')))
+    reads.start('me', 'tok', read)
     await expect(reads.take('me', 'tok')).resolves.toEqual({ ok: false, transport: true })
   })
 

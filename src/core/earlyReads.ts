@@ -49,14 +49,16 @@ export function createEarlyReads(now: () => number): EarlyReads {
     start(name, token, read) {
       const known = held.get(name)
       if (known && known.token === token) return known.reply
-      // a port that throws is a read without reply, as everywhere else
-      const entry = { token, at: now(), answered: false, reply: Promise.resolve<ApiReply>({ ok: false, transport: true }) }
-      entry.reply = read().catch((): ApiReply => ({ ok: false, transport: true })).then((reply) => {
-        entry.answered = true
-        return reply
-      })
+      // a port that throws, at once or later, is a read without reply, as everywhere else
+      const reply = new Promise<ApiReply>((resolve) => resolve(read()))
+        .catch((): ApiReply => ({ ok: false, transport: true }))
+        .then((answer) => {
+          entry.answered = true
+          return answer
+        })
+      const entry = { token, at: now(), answered: false, reply }
       held.set(name, entry)
-      return entry.reply
+      return reply
     },
     take(name, token, answeredOnly = false) {
       const known = held.get(name)
