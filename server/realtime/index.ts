@@ -83,7 +83,8 @@ export function createRealtime(deps: RealtimeDeps) {
     if (badHandshakes.waitFor(address) > 0) return next(tooMany())
     const auth: { [K in keyof RealtimeAuth]?: unknown } = recordOf(socket.handshake.auth)
     const token = typeof auth.token === 'string' ? auth.token : ''
-    const profile = accounts.userByToken(token)
+    const tokenHash = token === '' ? '' : hashToken(token)
+    const profile = tokenHash === '' ? undefined : accounts.userBySession(tokenHash)
     if (!profile) {
       badHandshakes.take(address)
       metrics.eventRefused('no-session')
@@ -94,7 +95,6 @@ export function createRealtime(deps: RealtimeDeps) {
     // A connect, emit, close loop: each new connection is itself counted against the user (one that does not
     // open is given back below).
     if (!connects.take(String(profile.id))) return next(tooMany())
-    const tokenHash = hashToken(token)
     if (!slots.admit(tokenHash, socket)) return next(tooMany())
     socket.data.user = seatUserOf(profile)
     socket.data.tokenHash = tokenHash

@@ -84,7 +84,10 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
     db.exec('ALTER TABLE sessions ADD COLUMN last_seen_ms INTEGER')
   }
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_ms) VALUES (?, ?, ?, ?)')
-  const sessionOf = db.prepare<[string], { created_at: string; last_seen_ms: number | null }>('SELECT created_at, last_seen_ms FROM sessions WHERE token_hash = ?')
+  // The session and its user in one read: every request and every socket's handshake makes it.
+  const sessionWithUser = db.prepare<[string], UserRow & { session_created_at: string; session_last_seen_ms: number | null }>(
+    'SELECT users.*, sessions.created_at AS session_created_at, sessions.last_seen_ms AS session_last_seen_ms FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+  )
   const touchSession = db.prepare('UPDATE sessions SET last_seen_ms = ? WHERE token_hash = ?')
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const sessionsOf = db.prepare<[number], { token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?')
@@ -147,6 +150,21 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
     }
   }
 
+  /** As userByToken, for a caller that holds the token's hash already. */
+  function userBySession(tokenHash: string): UserProfile | undefined {
+    const row = sessionWithUser.get(tokenHash)
+    if (!row) return undefined
+    // Sessions from before the last use was stored count from their start.
+    const lastSeen = row.session_last_seen_ms ?? Date.parse(row.session_created_at)
+    const at = now()
+    if (!(at - lastSeen <= SESSION_IDLE_MS)) {
+      deleteSession.run(tokenHash)
+      return undefined
+    }
+    if (at - lastSeen >= TOUCH_EVERY_MS) touchSession.run(at, tokenHash)
+    return toProfile(row)
+  }
+
   return {
     findById(id: number): UserProfile | undefined {
       const row = byId.get(id)
@@ -205,21 +223,9 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
       })()
     },
     userByToken(token: string): UserProfile | undefined {
-      if (token === '') return undefined
-      const tokenHash = hashToken(token)
-      const session = sessionOf.get(tokenHash)
-      if (!session) return undefined
-      // Sessions from before the last use was stored count from their start.
-      const lastSeen = session.last_seen_ms ?? Date.parse(session.created_at)
-      const at = now()
-      if (!(at - lastSeen <= SESSION_IDLE_MS)) {
-        deleteSession.run(tokenHash)
-        return undefined
-      }
-      if (at - lastSeen >= TOUCH_EVERY_MS) touchSession.run(at, tokenHash)
-      const row = sessionUser.get(tokenHash)
-      return row ? toProfile(row) : undefined
+      return token === '' ? undefined : userBySession(hashToken(token))
     },
+    userBySession,
     balances(userId: number): Balances | undefined {
       return balanceOf.get(userId)
     },

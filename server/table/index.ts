@@ -14,7 +14,7 @@ import { readRoomRecord } from './runtime/record.js'
 import { silentLog } from '../log.js'
 import { afterTurnOf, clockWithTime, systemClock } from '../clock.js'
 import { GroupCommit } from './runtime/groupCommit.js'
-import { bestPublicTable, TableNumbers } from './matching.js'
+import { FreeSeats, TableNumbers } from './matching.js'
 import { sendTo } from '../send.js'
 import type { TableClientActionName } from '../../common/contract/table.js'
 
@@ -41,6 +41,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
   const rooms = new Map<string, Room>()
   const privateNumbers = new Map<string, Room>()
   const publicNumbers = new TableNumbers<Room>()
+  const freeSeats = new FreeSeats<Room>(SEATS)
   const seatOf = new Map<number, string>()
   const reservedIn = new Map<number, string>()
   const socketRoom = new WeakMap<Socket, Room>()
@@ -79,11 +80,13 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
         if (roomId) reservedIn.set(userId, roomId)
         else if (reservedIn.get(userId) === room.id) reservedIn.delete(userId)
       },
+      seatsChanged: (r) => freeSeats.changed(r),
       closed: (r) => forget(r),
     })
     rooms.set(id, room)
     if (mode === 'private') privateNumbers.set(String(tableNumber), room)
     else publicNumbers.add(zone, coinType, Number(tableNumber), room)
+    freeSeats.changed(room)
     return room
   }
 
@@ -91,6 +94,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
     rooms.delete(room.id)
     if (room.mode === 'private') privateNumbers.delete(String(room.tableNumber))
     else publicNumbers.remove(room.zone, room.coinType, Number(room.tableNumber), room)
+    freeSeats.removed(room)
   }
 
   /** Takes up the tables stored before a restart; a row that cannot be read is left alone and skipped. */
@@ -224,7 +228,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       if (here && here.mode === 'public' && here.zone === zone && here.coinType === coinType) return { roomId: here.id }
       vacate(user.id)
       // Tables with people come first; bots count as taken seats.
-      const room = bestPublicTable(rooms.values(), zone, coinType, SEATS) ?? newRoom('public', zone, coinType, publicNumbers.lowestFree(zone, coinType))
+      const room = freeSeats.best(zone, coinType) ?? newRoom('public', zone, coinType, publicNumbers.lowestFree(zone, coinType))
       room.reserve(user)
       return { roomId: room.id }
     },
@@ -310,6 +314,7 @@ export function createTableEngine(deps: TableEngineDeps, pacing: Partial<Pacing>
       rooms.clear()
       privateNumbers.clear()
       publicNumbers.clear()
+      freeSeats.clear()
     },
   }
 }

@@ -11,23 +11,77 @@ export interface MatchableTable {
   humanCount(): number
 }
 
+const hasFreeSeat = (t: MatchableTable, seats: number) => !t.isClosed && t.mode === 'public' && t.seatsTaken() < seats
+
 /** The open public table of the zone and currency with a free seat and the most people (bots count as taken seats,
- *  not as people); among equals the lowest number, then the oldest. */
-export function bestPublicTable<T extends MatchableTable>(tables: Iterable<T>, zone: ZoneId, coinType: CoinType, seats: number): T | undefined {
+ *  not as people); among equals the lowest number, then the oldest: the first met, or the lowest `age` when given. */
+export function bestPublicTable<T extends MatchableTable>(
+  tables: Iterable<T>, zone: ZoneId, coinType: CoinType, seats: number, age?: (table: T) => number,
+): T | undefined {
   let best: T | undefined
   let bestHumans = 0
   let bestNumber = 0
   for (const t of tables) {
-    if (t.isClosed || t.mode !== 'public' || t.zone !== zone || t.coinType !== coinType || t.seatsTaken() >= seats) continue
+    if (t.zone !== zone || t.coinType !== coinType || !hasFreeSeat(t, seats)) continue
     const humans = t.humanCount()
     const number = Number(t.tableNumber)
-    if (best === undefined || humans > bestHumans || (humans === bestHumans && number < bestNumber)) {
+    const better = best === undefined || humans > bestHumans || (humans === bestHumans && (number < bestNumber || (number === bestNumber && age !== undefined && age(t) < age(best))))
+    if (better) {
       best = t
       bestHumans = humans
       bestNumber = number
     }
   }
   return best
+}
+
+/**
+ * The public tables with a free seat, per zone and currency, kept from every change of seats or reservations
+ * (bots included), so a match request looks at those alone and not at every table; it picks as a walk through
+ * all of them in the order they were made would.
+ */
+export class FreeSeats<T extends MatchableTable> {
+  private readonly open = new Map<string, Set<T>>()
+  private readonly ages = new Map<T, number>()
+  private made = 0
+
+  constructor(private readonly seats: number) {}
+
+  /** A new table, or one whose seats or reservations changed; a full, closed or private one leaves the index. */
+  changed(table: T): void {
+    if (!this.ages.has(table)) this.ages.set(table, ++this.made)
+    const key = `${table.zone}:${table.coinType}`
+    let tables = this.open.get(key)
+    if (hasFreeSeat(table, this.seats)) {
+      if (!tables) this.open.set(key, (tables = new Set()))
+      tables.add(table)
+    } else if (tables?.delete(table) && tables.size === 0) {
+      this.open.delete(key)
+    }
+  }
+
+  /** The table is gone. */
+  removed(table: T): void {
+    const key = `${table.zone}:${table.coinType}`
+    const tables = this.open.get(key)
+    if (tables?.delete(table) && tables.size === 0) this.open.delete(key)
+    this.ages.delete(table)
+  }
+
+  /** How many tables a match request in the zone and currency looks at. */
+  size(zone: ZoneId, coinType: CoinType): number {
+    return this.open.get(`${zone}:${coinType}`)?.size ?? 0
+  }
+
+  best(zone: ZoneId, coinType: CoinType): T | undefined {
+    const tables = this.open.get(`${zone}:${coinType}`)
+    return tables && bestPublicTable(tables, zone, coinType, this.seats, (t) => this.ages.get(t) ?? 0)
+  }
+
+  clear(): void {
+    this.open.clear()
+    this.ages.clear()
+  }
 }
 
 /** The numbers public tables use, per zone and currency, so a new table takes the lowest free one without a walk

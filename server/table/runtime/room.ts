@@ -38,6 +38,8 @@ export interface RoomDeps {
   /** Keep the engine's index of who sits or holds a reservation where. */
   seated(userId: number, roomId: string | undefined): void
   reserved(userId: number, roomId: string | undefined): void
+  /** Seats or reservations changed, bots' too: the engine's index of tables with free seats follows. */
+  seatsChanged?(room: Room): void
   closed(room: Room): void
 }
 
@@ -167,6 +169,7 @@ export class Room {
       this.deps.reserved(user.id, this.id)
       this.timers.set(`res:${user.id}`, this.deps.settings.reservationMs, () => this.releaseReservation(user.id))
     }
+    this.deps.seatsChanged?.(this)
     this.closeIfDeserted()
     if (this.isClosed) return
     if (!this.play.hand) {
@@ -197,6 +200,7 @@ export class Room {
   reserve(user: SeatUser): void {
     this.reservations.set(user.id, user)
     this.deps.reserved(user.id, this.id)
+    this.deps.seatsChanged?.(this)
     this.timers.set(`res:${user.id}`, this.deps.settings.reservationMs, () => this.releaseReservation(user.id))
     this.save()
   }
@@ -205,6 +209,7 @@ export class Room {
     if (!this.reservations.delete(userId)) return false
     this.timers.clear(`res:${userId}`)
     this.deps.reserved(userId, undefined)
+    this.deps.seatsChanged?.(this)
     this.closeIfDeserted()
     this.save()
     return true
@@ -232,6 +237,7 @@ export class Room {
       member = { user: { id: user.id, nickname: known.nickname, avatar: known.avatar }, bot: false, seat: this.freeSeat(), sockets: new Set(), bankroll: 0 }
       this.members.set(user.id, member)
       this.deps.seated(user.id, this.id)
+      this.deps.seatsChanged?.(this)
       // Marked before anything is sent: what the table says of its new player waits for the player to be stored.
       this.save()
     }
@@ -298,6 +304,7 @@ export class Room {
     if (!member) return false
     this.play.fold(userId)
     this.members.delete(userId)
+    this.deps.seatsChanged?.(this)
     this.save()
     this.timers.clear(`lapse:${userId}`)
     for (const s of [...member.sockets]) this.channel.detach(member, s)
@@ -340,6 +347,7 @@ export class Room {
       this.members.set(user.id, { user, bot: true, seat: this.freeSeat(), sockets: new Set(), bankroll: BOT_BANKROLL })
       bots.push(user)
     }
+    this.deps.seatsChanged?.(this)
     // Stored (or marked) before the table tells of them.
     this.save()
     for (const user of bots) this.channel.toAll('player-joined', { roomId: this.id, userId: user.id, nickname: user.nickname })
