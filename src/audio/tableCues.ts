@@ -191,6 +191,7 @@ export class TableAudioCues {
   }
 }
 
+// built for every state: a template, not an array mapped and joined
 function turnKeyOf(s: CueTableState): string {
-  return [s.round, s.currentActor, s.turnDeadline].map(part).join(':')
+  return `${part(s.round)}:${part(s.currentActor)}:${part(s.turnDeadline)}`
 }

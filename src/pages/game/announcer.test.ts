@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive, shallowReactive } from 'vue'
 import { TableAudioCues } from '../../audio/tableCues'
 import { ME, ROOM, enteredRig } from '../../testing/sessionRig'
 import type { TableSessionOptions } from './session'
@@ -74,6 +75,17 @@ describe('a hand, told', () => {
       rig.link.serve(event, payload)
       expect(said(rig).slice(before), event).toEqual(line === null ? [] : [line])
     }
+  })
+
+  it.each([
+    ['Vue\'s shallow slices', shallowReactive],
+    ['Vue\'s deep slices', <T extends object>(v: T): T => reactive(v) as T],
+  ])('under %s the hand is told as under plain ones (its per-event checks read the objects the slices wrap)', async (_name, makeState) => {
+    const plain = await table({ verboseAnnouncements: () => true })
+    const observed = await table({ makeState, verboseAnnouncements: () => true })
+    play(plain, recordedHand(plain.time.now()))
+    play(observed, recordedHand(observed.time.now()))
+    expect(said(observed)).toEqual(said(plain))
   })
 
   it('every event arriving twice tells the hand exactly as once', async () => {

@@ -6,7 +6,7 @@ import { formatAmount } from '../../core/format'
 import { myTurnOf, turnTimerRunningOf } from './derive'
 import { situationOf, type Situation } from './panel'
 import type { DealtPlayer, GameSnapshot, NewCard } from './protocol'
-import type { TableReadings } from './readings'
+import type { PlainSlices, TableReadings } from './readings'
 import { URGENT_SECONDS } from './turnAlert'
 
 /** Lines kept for the live region: enough for a burst, few enough that a screen reader's review stays short. */
@@ -40,6 +40,8 @@ export type AnnouncerSource = Pick<
 export interface AnnouncerOptions {
   state: AnnouncementState
   table: AnnouncerSource
+  /** The same table's slices unobserved, for what every event checks: whether the turn or the ledger changed. */
+  plain: Pick<PlainSlices, 'identity' | 'status' | 'table' | 'ledger'>
   /** "读屏模式": every card and every seat, not only the own ones. */
   verbose: () => boolean
   /** The show-points setting: no points are spoken while it is off, as none are shown. */
@@ -52,9 +54,14 @@ export class TableAnnouncer {
   private urgentTurn: TurnMark | null = null
   private ledgerRecord: object | null = null
   /** What the turn was last read from: it can only have changed with the state or the link. */
-  private turnReadFrom: { game: GameSnapshot | null; connected: boolean } | null = null
+  private readGame: GameSnapshot | null | undefined = undefined
+  private readConnected = false
+  /** The lines last written; only the announcer writes them. */
+  private kept: readonly AnnouncedLine[]
 
-  constructor(private readonly o: AnnouncerOptions) {}
+  constructor(private readonly o: AnnouncerOptions) {
+    this.kept = o.state.lines
+  }
 
   /** After every accepted event's handler: what it made new, and the event itself when the table heard it as new. */
   after(heard: HeardEvent | null): void {
@@ -110,10 +117,11 @@ export class TableAnnouncer {
 
   private say(text: string): void {
     if (!text) return
-    const kept = this.o.state.lines
+    const kept = this.kept
     // one copy, already without the line that falls off
     const lines = kept.slice(kept.length >= KEPT_LINES ? kept.length - KEPT_LINES + 1 : 0)
     lines.push({ id: this.nextId++, text })
+    this.kept = lines
     this.o.state.lines = lines
   }
 
@@ -177,14 +185,14 @@ export class TableAnnouncer {
   }
 
   private speakTurn(): void {
-    const t = this.o.table
-    const game = t.table.game
-    const connected = t.status.connected
-    const from = this.turnReadFrom
-    if (from && from.game === game && from.connected === connected) return
-    this.turnReadFrom = { game, connected }
-    // each state read once, through the pure rules the readings use: every read of a slice costs a proxy's trap
-    const ownId = t.identity.userId
+    const plain = this.o.plain
+    const game = plain.table.game
+    const connected = plain.status.connected
+    if (game === this.readGame && connected === this.readConnected) return
+    this.readGame = game
+    this.readConnected = connected
+    // through the pure rules the readings use, on the state as it is
+    const ownId = plain.identity.userId
     const mine = myTurnOf(game, ownId)
     const running = turnTimerRunningOf(game)
     const turn = turnOf(game, mine || running)
@@ -193,25 +201,25 @@ export class TableAnnouncer {
     const situation = mine && connected ? situationOf({ game, ownId, myTurn: true }) : null
     if (situation) {
       this.turn = turn
-      this.say(`轮到你操作：${this.optionsText(situation)}`)
+      this.say(`轮到你操作：${this.optionsText(situation, game)}`)
     } else if (!mine && running) {
       this.turn = turn
-      if (this.o.verbose()) this.say(`轮到 ${t.nameOf(game?.currentActor)}`)
+      if (this.o.verbose()) this.say(`轮到 ${this.o.table.nameOf(game?.currentActor)}`)
     }
   }
 
-  private optionsText(situation: Situation): string {
+  private optionsText(situation: Situation, game: GameSnapshot | null): string {
     const t = this.o.table
     if (situation === 'opening-bet') return `弃牌，或下注 ${t.betOptions.join('、')} ${t.unitLabel}`
-    if (situation === 'call-or-fold') return `弃牌，或跟注 ${t.table.game?.firstBetAmount ?? 0}`
+    if (situation === 'call-or-fold') return `弃牌，或跟注 ${game?.firstBetAmount ?? 0}`
     return `不踢，或踢 ×${t.kickMultiplier}`
   }
 
   private speakLedger(): void {
-    const t = this.o.table
-    const record = t.ledger.settlement
+    const record = this.o.plain.ledger.settlement
     if (record === this.ledgerRecord) return
     this.ledgerRecord = record
+    const t = this.o.table
     const view = record ? t.ledgerView : null
     if (!view) return
     if (view.outcome === 'neutral') {

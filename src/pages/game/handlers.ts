@@ -12,6 +12,7 @@ import { waitingState, type ChipsIn, type SettlementOutcome } from './protocol'
 import type { SeatMarkNote, TableHandlers } from './readers'
 import type { ServerClock } from './serverClock'
 import type { ForcedCharges } from './charges'
+import type { PlainSlices } from './readings'
 import type { TurnTimeoutWatch } from './turnTimeout'
 
 const CHIPS_MAX_AGE_MS = 5000
@@ -23,6 +24,8 @@ export interface TableInternals {
   status: StatusState
   room: RoomState
   table: TableState
+  /** The same slices unobserved, for checks made on every state. */
+  plain: PlainSlices
   link: LinkPort
   timers: Timers
   toast: (text: string) => void
@@ -85,7 +88,7 @@ export function createTableHandlers(t: TableInternals): TableHandlers {
       t.cues.snapshot(cue)
       t.clock.anchorFrom(g.serverNow)
       t.table.game = g
-      if (g.coinType && g.coinType !== t.identity.currency) {
+      if (g.coinType && g.coinType !== t.plain.identity.currency) {
         t.identity.currency = g.coinType
         t.balance.currencyChanged()
       }

@@ -79,7 +79,8 @@ export interface TableSessionOptions {
   /**
    * Makes each state slice observable. The app passes Vue's `shallowReactive`: records are replaced whole, so a
    * burst of events touches a few slice fields, and a component re-renders only for the fields it read.
-   * Identity by default (tests).
+   * It must wrap the object it is given, never copy it: the session reads its own checks from those objects
+   * unobserved. Identity by default (tests).
    */
   makeState?: <T extends object>(initial: T) => T
 }

@@ -166,9 +166,14 @@ function payouts(value: unknown): Payout[] | undefined {
   return out
 }
 
+const isFiniteNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v)
+
 function betsByUser(value: unknown): Record<string, number> | undefined {
   const r = asRecord(value)
   if (!r) return undefined
+  // every state carries it, nearly always all numbers already: a copy then, as walking user-id keys costs each
+  // key a string
+  if (Object.values(r).every(isFiniteNumber)) return { ...r } as Record<string, number>
   const out: Record<string, number> = {}
   for (const k of Object.keys(r)) {
     const n = toNumber(r[k])

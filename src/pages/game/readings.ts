@@ -19,6 +19,14 @@ import {
   countdownText, exitDescription, ledgerHeading, leaveButtonText, noticeBarText, outcomeTitle, readyLayerOf, type ReadyLayer,
 } from './texts'
 
+/** The slices the session reads unobserved; `makeState` wraps these very objects. */
+export interface PlainSlices {
+  readonly identity: IdentityState
+  readonly status: StatusState
+  readonly table: TableState
+  readonly ledger: LedgerState
+}
+
 const catalogueOptions = (zone: string | undefined): readonly number[] => zoneById(zone).betOptions
 
 /** The state slices of a table and every derived value; recomputed on read, so wrap them in `computed` in a view. */
@@ -33,27 +41,40 @@ export abstract class TableReadings {
   readonly emotes: EmoteState
   readonly pot: ChipPotState
 
+  /**
+   * The objects the slices wrap. The session's own checks read them, as nothing observes those reads: a read of
+   * an observable slice is a proxy's trap, and the event path made dozens of them per state.
+   */
+  protected readonly plain: PlainSlices
+
   protected constructor(
     make: <T extends object>(initial: T) => T,
     identity: Omit<IdentityState, 'currency'>,
     private readonly zoneBetOptions: (zone: string | undefined) => readonly number[] = catalogueOptions,
   ) {
-    this.identity = make<IdentityState>({ ...identity, currency: 'points' })
-    this.status = make<StatusState>({ connected: false, notice: '', hidden: false, unmounted: false })
+    const plain: PlainSlices = {
+      identity: { ...identity, currency: 'points' },
+      status: { connected: false, notice: '', hidden: false, unmounted: false },
+      table: {
+        game: null,
+        deal: null,
+        bettingPrompt: null,
+        kickPrompt: null,
+        showdown: null,
+        seatMarks: {},
+        charges: {},
+        holeCardsCovered: true,
+        turnSeconds: 0,
+      },
+      ledger: { settlement: null, secondsToNext: 5 },
+    }
+    this.plain = plain
+    this.identity = make(plain.identity)
+    this.status = make(plain.status)
     this.room = make<RoomState>({ meta: defaultRoomMeta, players: [], ownReady: false, readyPending: false })
-    this.table = make<TableState>({
-      game: null,
-      deal: null,
-      bettingPrompt: null,
-      kickPrompt: null,
-      showdown: null,
-      seatMarks: {},
-      charges: {},
-      holeCardsCovered: true,
-      turnSeconds: 0,
-    })
+    this.table = make(plain.table)
     this.dealing = make<DealAnimationState>({ inFlight: new Set<string>(), flying: null })
-    this.ledger = make<LedgerState>({ settlement: null, secondsToNext: 5 })
+    this.ledger = make(plain.ledger)
     this.leave = make<LeaveState>({ exitDialogOpen: false, leaving: false, leavePending: false })
     this.emotes = make<EmoteState>({ pickerOpen: false, byUser: {} })
     this.pot = make<ChipPotState>({ flights: [] })

@@ -92,7 +92,7 @@ export class TableSession extends TableReadings {
     this.layout = options.layout ?? nullLayout
     this.gate = new EventGate(this.identity.roomId)
     this.clock = new ServerClock(clock)
-    const cues = options.cues({ userId: () => this.identity.userId, spectator: () => this.spectator, now: () => this.serverNow() })
+    const cues = options.cues({ userId: () => this.plain.identity.userId, spectator: () => this.spectator, now: () => this.serverNow() })
     // The cues already tell a new event from a repeat, a stale one or a reconnection's replay: the announcer follows them.
     this.cues = {
       snapshot: (s) => cues.snapshot(s),
@@ -108,6 +108,7 @@ export class TableSession extends TableReadings {
     this.announcer = new TableAnnouncer({
       state: this.announcements,
       table: this,
+      plain: this.plain,
       verbose: options.verboseAnnouncements ?? (() => false),
       showPoints: options.showPoints ?? (() => false),
     })
@@ -118,7 +119,7 @@ export class TableSession extends TableReadings {
         this.cues.tick(s)
         this.announcer.tick(s)
       },
-      setSeconds: (s) => { if (this.table.turnSeconds !== s) this.table.turnSeconds = s },
+      setSeconds: (s) => { if (this.plain.table.turnSeconds !== s) this.table.turnSeconds = s },
     })
     this.dealAnimation = new DealAnimation({
       timers,
@@ -160,6 +161,7 @@ export class TableSession extends TableReadings {
       status: this.status,
       room: this.room,
       table: this.table,
+      plain: this.plain,
       link: options.link,
       timers,
       toast: (t) => options.toast(t),
@@ -440,8 +442,8 @@ export class TableSession extends TableReadings {
 
   private closeLedger(): void {
     // most states close nothing: skip the writes so observers are not woken for them
-    if (this.ledger.settlement !== null) this.ledger.settlement = null
-    if (this.table.showdown !== null) this.table.showdown = null
+    if (this.plain.ledger.settlement !== null) this.ledger.settlement = null
+    if (this.plain.table.showdown !== null) this.table.showdown = null
     this.ledgerCountdown.stop()
   }
 
@@ -449,7 +451,7 @@ export class TableSession extends TableReadings {
     const link = this.o.link
     for (const name of Object.keys(this.handlers) as HandledEvent[]) {
       link.on(name, (payload) => {
-        if (this.status.unmounted) return
+        if (this.plain.status.unmounted) return
         if (!this.gate.admit(name, payload)) return
         this.dispatch(name, payload)
       })
