@@ -39,27 +39,35 @@ export const SOCKETS_PER_SESSION = 4
 
 export const LIMITED_TEXT = '操作过于频繁，请稍后再试'
 
-export function createEventLimiter(now: () => number) {
-  const state = new Map<string, { tokens: number; at: number }>()
+interface Level {
+  tokens: number
+  at: number
+}
 
-  function take(kind: keyof typeof EVENT_LIMITS): boolean {
-    const rule: Bucket = EVENT_LIMITS[kind]
-    const t = now()
-    const s = state.get(kind) ?? { tokens: rule.burst, at: t }
-    s.tokens = Math.min(rule.burst, s.tokens + Math.max(0, t - s.at) / rule.everyMs)
-    s.at = t
-    state.set(kind, s)
-    if (s.tokens < 1) return false
-    s.tokens -= 1
-    return true
-  }
+// Every event of every player passes here: the shared bucket is kept in fields, the few kinds of their own in a
+// map made on first use, and the clock is read once per event.
+function takeFrom(level: Level, rule: Bucket, t: number): boolean {
+  level.tokens = Math.min(rule.burst, level.tokens + Math.max(0, t - level.at) / rule.everyMs)
+  level.at = t
+  if (level.tokens < 1) return false
+  level.tokens -= 1
+  return true
+}
+
+export function createEventLimiter(now: () => number) {
+  const any: Level = { tokens: EVENT_LIMITS.any.burst, at: now() }
+  let own: Map<string, Level> | undefined
 
   return {
-    /** True when the event may go through; a refused event costs nothing more. */
-    allow(event: string): boolean {
-      const own = kindOf.get(event)
-      if (!take('any')) return false
-      return own === undefined || take(own)
+    /** True when the event may go through; a refused event costs nothing more. `t` is the clock's reading. */
+    allow(event: string, t = now()): boolean {
+      const kind = kindOf.get(event)
+      if (!takeFrom(any, EVENT_LIMITS.any, t)) return false
+      if (kind === undefined) return true
+      const rule: Bucket = EVENT_LIMITS[kind]
+      let level = (own ??= new Map()).get(kind)
+      if (!level) own.set(kind, (level = { tokens: rule.burst, at: t }))
+      return takeFrom(level, rule, t)
     },
   }
 }
@@ -89,7 +97,7 @@ export function createUserLimits(now: () => number) {
         byUser.set(userId, (entry = { limiter: createEventLimiter(now), at: t }))
       }
       entry.at = t
-      return entry.limiter.allow(event)
+      return entry.limiter.allow(event, t)
     },
     /** Users whose buckets are kept; for tests of the sweep. */
     size: () => byUser.size,

@@ -38,4 +38,15 @@ describe('a flush framed in one buffer', () => {
   ])('leaves %s to the transport', (_case, packet) => {
     expect(frameBatch([{ type: 'message', data: 'fine' }, packet as OutPacket])).toBeUndefined()
   })
+
+  // Flushes are cut from a shared slab: a region handed out and written again would send another flush's bytes.
+  it('a flush framed earlier keeps its bytes while later ones fill and replace the slab', () => {
+    const first = frameBatch([{ type: 'message', data: '2["first"]' }])!
+    const kept = Buffer.from(first)
+    for (let i = 0; i < 300; i++) {
+      const data = `2["step",${i},"${'x'.repeat(i * 7)}"]`
+      expect(frameBatch([{ type: 'message', data }])!.equals(wsFrame('4' + data))).toBe(true)
+    }
+    expect(first.equals(kept)).toBe(true)
+  })
 })

@@ -136,11 +136,12 @@ function seedSessions(dataDir: string, count: number): { id: number; token: stri
   return seeds
 }
 
-/** CPU time the process has used (its threads together), from Linux's /proc; NaN elsewhere. */
-function serverCpuMs(pid: number): number {
+/** CPU time the process has used (its threads together, or with `thread` its main thread alone: JavaScript runs
+ *  there, the collector's and SQLite's helpers beside it), from Linux's /proc; NaN elsewhere. */
+function serverCpuMs(pid: number, thread = false): number {
   try {
     // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks (100 a second).
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    const fields = fs.readFileSync(thread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
     return (Number(fields[11]) + Number(fields[12])) * 10
   } catch {
     return NaN
@@ -200,17 +201,19 @@ async function holdClients(ramp: Ramp): Promise<{ held: number; ackP95: number }
       // A crowd is measured while its first hands are dealt, where lockstep would show.
       if (!ramp.crowd) await new Promise((r) => setTimeout(r, 2000))
       const cpu0 = serverCpuMs(server.pid)
+      const main0 = serverCpuMs(server.pid, true)
       const t0 = performance.now()
       const measured = await Promise.all(workers.map((w) => {
         w.child.send({ measure: ramp.crowd ? 8000 : 6000 })
         return w.next<{ samples: number[]; connected: number; cpuShare: number }>()
       }))
       const serverShare = (serverCpuMs(server.pid) - cpu0) / (performance.now() - t0)
+      const mainShare = (serverCpuMs(server.pid, true) - main0) / (performance.now() - t0)
       // A worker near one core's worth would be timing its own queue, not the server.
       const busiest = Math.max(...measured.map((m) => m.cpuShare))
       const ackP95 = p95(measured.flatMap((m) => m.samples))
       const connected = measured.reduce((n, m) => n + m.connected, 0)
-      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms, server at ${(serverShare * 100).toFixed(0)} % of a core, busiest worker at ${(busiest * 100).toFixed(0)} % of a core${failed ? ` (${JSON.stringify(reasons)})` : ''}\n`)
+      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms, server at ${(serverShare * 100).toFixed(0)} % of a core (main thread ${(mainShare * 100).toFixed(0)} %), busiest worker at ${(busiest * 100).toFixed(0)} % of a core${failed ? ` (${JSON.stringify(reasons)})` : ''}\n`)
       if (failed > 0 || connected < level || !(ackP95 < 100)) break
       held = level
       heldP95 = ackP95
