@@ -53,6 +53,18 @@ export interface Expected {
   deadline: number
 }
 
+// A hand's id takes 4 random bytes: taken from the system in batches rather than with a call of their own at every hand.
+let idBytes = Buffer.alloc(0)
+let idAt = 0
+function idSuffix(): string {
+  if (idAt + 4 > idBytes.length) {
+    idBytes = randomBytes(1024)
+    idAt = 0
+  }
+  idAt += 4
+  return idBytes.toString('hex', idAt - 4, idAt)
+}
+
 function turnKey(hand: Hand): string {
   return `${hand.round}:${hand.turnId}`
 }
@@ -94,7 +106,7 @@ export class Play {
     const round = this.round + 1
     const { hand, events } = startHand({
       round,
-      gameRecordId: `${this.deps.table.roomId}:${round}:${randomBytes(4).toString('hex')}`,
+      gameRecordId: `${this.deps.table.roomId}:${round}:${idSuffix()}`,
       seats,
       dealerIndex,
       stakes: { baseBet, betOptions },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { advance, startHand, timeout, type Hand } from '../rules/hand.js'
 import { seededRandom } from '../rules/random.js'
 import { zoneRules } from '../../../common/rules/zones.js'
-import { RECORD_VERSION, readRoomRecord, storedPlay, storedShoe, type RoomRecord, type StoredRoomRecord } from './record.js'
+import { RECORD_VERSION, readRoomRecord, roomRecordText, storedPlay, storedShoe, type RoomRecord, type StoredRoomRecord } from './record.js'
 import { shoeCodes, type ShoeCard } from '../../../common/rules/cards.js'
 
 function room(): RoomRecord {
@@ -96,5 +96,55 @@ describe('the stored cards of a hand', () => {
     const stored = JSON.parse(written(rec)) as { play: { hand: { players: { cards: unknown }[] } } }
     stored.play.hand.players[0]!.cards = cards
     expect(readRoomRecord(JSON.stringify(stored), 't1')).toBeUndefined()
+  })
+})
+
+describe('the room record as written at every step', () => {
+  // As the room wrote it before: its fields in the room's order, the play as storedPlay gives it.
+  const stored = (r: RoomRecord): string => JSON.stringify({
+    v: r.v, id: r.id, mode: r.mode, zone: r.zone, coinType: r.coinType, tableNumber: r.tableNumber, ownerId: r.ownerId, dealerIndex: r.dealerIndex,
+    started: r.started, readyIds: r.readyIds, seq: r.seq, members: r.members, reservations: r.reservations, play: storedPlay(r.play),
+  })
+
+  /** A room of every kind of field: an owner, a reservation, ready players, names that need escaping, a bot. */
+  function busyRoom(): RoomRecord {
+    const rec = room()
+    rec.mode = 'private'
+    rec.ownerId = 1
+    rec.tableNumber = '07'
+    rec.readyIds = [1, 2]
+    rec.members[0]!.user.nickname = '阿"福\\\n😀'
+    rec.members.push({ user: { id: -3, nickname: '机器人小七', avatar: '/static/avatars/avatar-03.svg' }, bot: true, seat: 4, bankroll: 1234 })
+    rec.reservations = [{ id: 9, nickname: 'late "one"', avatar: '' }]
+    rec.play.hand!.players[1]!.nickname = '</script>\u2028'
+    rec.play.log = { startedAt: 5, steps: 'A|1:5;D|1' }
+    return rec
+  }
+
+  it.each<[string, () => RoomRecord]>([
+    ['a table waiting for its first hand', () => { const rec = room(); rec.play.hand = null; return rec }],
+    ['a hand just dealt', room],
+    ['a busy private room', busyRoom],
+    ['a hand at its showdown', () => playedTo(busyRoom(), 'showdown')],
+    ['a settled hand', () => playedTo(busyRoom(), 'settled')],
+    ['ids that need escaping', () => { const rec = busyRoom(); rec.id = 't"1\\'; rec.tableNumber = '7"'; rec.play.hand!.gameRecordId = 'x\n"'; return rec }],
+    ['a card its code cannot say', () => { const rec = room(); const p = rec.play.hand!.players[0]!; p.cards = p.cards.map((c, i) => (i === 0 ? { ...c, id: 'x' } : c)); return rec }],
+  ])('reads exactly as the stored form, %s', (_name, make) => {
+    const rec = make()
+    expect(roomRecordText(rec)).toBe(stored(rec))
+  })
+
+  // Parts of the text are kept from one write to the next: whatever changed on the same objects in between must show.
+  it.each<[string, (rec: RoomRecord) => void]>([
+    ['a hand played on to its end', (rec) => { playedTo(rec, 'settled') }],
+    ['a member renamed in place', (rec) => { rec.members[0]!.user.nickname = 'renamed' }],
+    ['a seat and a picture changed in the hand', (rec) => { const p = rec.play.hand!.players[0]!; p.seat = 5; p.avatar = '/a.svg' }],
+    ['a bot\'s bankroll moved', (rec) => { rec.members[1]!.bankroll += 10 }],
+  ])('is written as it stands after %s', (_name, change) => {
+    const rec = busyRoom()
+    expect(roomRecordText(rec)).toBe(stored(rec))
+    change(rec)
+    expect(roomRecordText(rec)).toBe(stored(rec))
+    expect(readRoomRecord(roomRecordText(rec), 't1')).toEqual(rec)
   })
 })

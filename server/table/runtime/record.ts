@@ -123,6 +123,70 @@ export function storedPlay(play: PlayRecord): StoredRoomRecord['play'] {
   return out
 }
 
+// The record is written at every step, and most of it (who sits where, their names) is the same each time: the
+// text is put together from parts kept per seat, and must read exactly as JSON.stringify of the stored form.
+const json = (v: unknown): string => JSON.stringify(v) ?? 'null'
+const num = (n: number): string => (Number.isFinite(n) ? `${n}` : 'null')
+const orNull = (n: number | null): string => (n === null ? 'null' : num(n))
+// Ids, phases and card codes need no escaping: quoted as they are, anything else through JSON.stringify.
+const PLAIN = /^[\w:.,+-]*$/
+const str = (s: string): string => (PLAIN.test(s) ? `"${s}"` : json(s))
+function intsText(list: readonly number[]): string {
+  let out = ''
+  for (const n of list) out += out === '' ? num(n) : `,${num(n)}`
+  return `[${out}]`
+}
+const cardsText = (cards: StoredCards): string => (typeof cards === 'string' ? str(cards) : json(cards))
+
+const userMemo = new WeakMap<SeatUser, { id: number; nickname: string; avatar: string; text: string }>()
+
+function userText(u: SeatUser): string {
+  const known = userMemo.get(u)
+  if (known && known.id === u.id && known.nickname === u.nickname && known.avatar === u.avatar) return known.text
+  const text = json(u)
+  userMemo.set(u, { id: u.id, nickname: u.nickname, avatar: u.avatar, text })
+  return text
+}
+
+// A player's name, picture and seat stay put for the whole hand.
+const playerMemo = new WeakMap<HandPlayer, { userId: number; nickname: string; avatar: string; seat: number; text: string }>()
+
+function playerHead(p: HandPlayer): string {
+  const known = playerMemo.get(p)
+  if (known && known.userId === p.userId && known.nickname === p.nickname && known.avatar === p.avatar && known.seat === p.seat) return known.text
+  const text = `{"userId":${num(p.userId)},"nickname":${json(p.nickname)},"avatar":${json(p.avatar)},"seat":${num(p.seat)},"stack":`
+  playerMemo.set(p, { userId: p.userId, nickname: p.nickname, avatar: p.avatar, seat: p.seat, text })
+  return text
+}
+
+function handText(hand: Hand): string {
+  const { round } = hand
+  let players = ''
+  for (const p of hand.players) {
+    players += `${players === '' ? '' : ','}${playerHead(p)}${num(p.stack)},"cards":${cardsText(storedCards(p.cards, round))},"folded":${p.folded},"bet":${num(p.bet)}}`
+  }
+  let text = `{"round":${num(round)},"gameRecordId":${str(hand.gameRecordId)},"phase":${str(hand.phase)},"turnId":${num(hand.turnId)},"stakes":${json(hand.stakes)},` +
+    `"players":[${players}],"shoe":${str(storedShoe(hand.shoe))},"dealtCount":${num(hand.dealtCount)},"dealPass":${num(hand.dealPass)},"betRound":${num(hand.betRound)},` +
+    `"actor":${orNull(hand.actor)},"opener":${orNull(hand.opener)},"firstBet":${num(hand.firstBet)},"queue":${intsText(hand.queue)},"kickCount":${num(hand.kickCount)},"pot":${num(hand.pot)}`
+  const { result } = hand
+  if (result) text += `,"result":${json({ ...result, rows: result.rows.map((r) => ({ ...r, cards: storedCards(r.cards, round) })) })}`
+  return `${text}}`
+}
+
+/** The stored text of a room: the same as JSON.stringify of the record with its play as storedPlay writes it. */
+export function roomRecordText(rec: RoomRecord): string {
+  let members = ''
+  for (const m of rec.members) members += `${members === '' ? '' : ','}{"user":${userText(m.user)},"bot":${m.bot},"seat":${num(m.seat)},"bankroll":${num(m.bankroll)}}`
+  let reservations = ''
+  for (const u of rec.reservations) reservations += `${reservations === '' ? '' : ','}${userText(u)}`
+  const { play } = rec
+  const log = play.log === undefined ? '' : `,"log":${json(play.log)}`
+  return `{"v":${num(rec.v)},"id":${str(rec.id)},"mode":${str(rec.mode)},"zone":${str(rec.zone)},"coinType":${str(rec.coinType)},"tableNumber":${typeof rec.tableNumber === 'number' ? num(rec.tableNumber) : str(rec.tableNumber)},` +
+    `"ownerId":${orNull(rec.ownerId)},"dealerIndex":${num(rec.dealerIndex)},"started":${rec.started},"readyIds":${intsText(rec.readyIds)},"seq":${num(rec.seq)},` +
+    `"members":[${members}],"reservations":[${reservations}],` +
+    `"play":{"round":${num(play.round)},"hand":${play.hand ? handText(play.hand) : 'null'},"lastDealCards":${num(play.lastDealCards)},"turnDeadline":${num(play.turnDeadline)},"reviewDeadline":${num(play.reviewDeadline)}${log}}}`
+}
+
 function shoe(v: unknown): ShoeCard[] {
   if (typeof v === 'string') {
     const cards = shoeFromCodes(v)

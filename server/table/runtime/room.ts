@@ -9,7 +9,7 @@ import { sendTo } from '../../send.js'
 import { dealStateFor } from './payloads.js'
 import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
-import { RECORD_VERSION, storedPlay, type RoomRecord, type StoredRoomRecord } from './record.js'
+import { RECORD_VERSION, roomRecordText, type RoomRecord } from './record.js'
 import type { Log } from '../../log.js'
 import { TableWrites } from './saveFailures.js'
 import type { Clock } from '../../clock.js'
@@ -105,7 +105,7 @@ export class Room {
   // ---- storage ----
 
   private record(): string {
-    const rec: StoredRoomRecord = {
+    return roomRecordText({
       v: RECORD_VERSION,
       id: this.id,
       mode: this.mode,
@@ -117,11 +117,10 @@ export class Room {
       started: this.started,
       readyIds: [...this.readyIds],
       seq: this.channel.sequence,
-      members: this.channel.bySeat().map((m) => ({ user: m.user, bot: m.bot, seat: m.seat, bankroll: m.bankroll })),
+      members: this.channel.bySeat(),
       reservations: [...this.reservations.values()],
-      play: storedPlay(this.play.snapshot()),
-    }
-    return JSON.stringify(rec)
+      play: this.play.snapshot(),
+    })
   }
 
   /** Stores the table as it stands; a closed table is no longer written (its row is gone or kept for the restart). */
@@ -414,8 +413,12 @@ export class Room {
     if (this.writes.refundOwed) this.save()
     if (this.writes.refundOwed) return this.waitForStore()
     const { baseBet } = zoneRules[this.zone]
+    // Read once: a kick moves nobody's chips, so the stacks below are these balances.
+    const balances = new Map<number, number>()
     for (const m of this.channel.humans()) {
-      if (this.deps.store.balance(m.user.id, this.coinType) < baseBet) this.kick(m.user.id, '筹码不足，已离开牌桌')
+      const balance = this.deps.store.balance(m.user.id, this.coinType)
+      if (balance < baseBet) this.kick(m.user.id, '筹码不足，已离开牌桌')
+      else balances.set(m.user.id, balance)
     }
     if (this.isClosed) return
     for (const m of this.members.values()) if (m.bot && m.bankroll < baseBet) m.bankroll = BOT_BANKROLL
@@ -427,7 +430,7 @@ export class Room {
       nickname: m.user.nickname,
       avatar: m.user.avatar,
       seat: m.seat,
-      stack: m.bot ? m.bankroll : this.deps.store.balance(m.user.id, this.coinType),
+      stack: m.bot ? m.bankroll : (balances.get(m.user.id) ?? this.deps.store.balance(m.user.id, this.coinType)),
     }))
     if (!this.play.begin(seats, this.dealerIndex)) {
       if (this.writes.failing) return this.waitForStore()
