@@ -119,30 +119,42 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
   const balanceOf = db.prepare<[number], Balances>('SELECT points, diamonds FROM users WHERE id = ?')
   const listeners = new Set<BalanceListener>()
 
-  const movesIn = (moves: BalanceMove[], reason: string): number[] => {
-    const touched: number[] = []
+  // The balance after a move comes back with it: it is checked, then announced, without being read again.
+  const addPointsBack = db.prepare<[number, number], Balances>('UPDATE users SET points = points + ? WHERE id = ? RETURNING points, diamonds')
+  const addDiamondsBack = db.prepare<[number, number], Balances>('UPDATE users SET diamonds = diamonds + ? WHERE id = ? RETURNING points, diamonds')
+
+  /** Applies the moves; returns each touched user's balances after the last of them. */
+  const movesIn = (moves: BalanceMove[], reason: string): Map<number, Balances> => {
+    const touched = new Map<number, Balances>()
     for (const move of moves) {
       if (!Number.isSafeInteger(move.delta)) throw new Error(`chip move of ${String(move.delta)} is not a whole number`)
-      if (move.delta === 0 || !byId.get(move.userId)) continue
-      const result = (move.coinType === 'diamond' ? addDiamonds : addPoints).run(move.delta, move.userId)
-      if (result.changes !== 1) continue
-      const after = balanceOf.get(move.userId)!
+      if (move.delta === 0) continue
+      // No row comes back for a user who is not there: the move is skipped.
+      const after = (move.coinType === 'diamond' ? addDiamondsBack : addPointsBack).get(move.delta, move.userId)
+      if (!after) continue
       // Throwing rolls the whole batch back: no balance ever goes below zero, and the caller learns the move failed.
       if ((move.coinType === 'diamond' ? after.diamonds : after.points) < 0) throw new InsufficientChipsError(move.userId, move.coinType)
       logMove.run(move.userId, move.coinType, move.delta, reason, iso())
-      if (!touched.includes(move.userId)) touched.push(move.userId)
+      touched.set(move.userId, after)
     }
     return touched
   }
   const applyMovesTx = db.transaction(movesIn)
   // Built once, and one transaction rather than a savepoint inside one: tables write through it at every step.
-  const movesAlongTx = db.transaction((moves: BalanceMove[], reason: string, alongside: () => void): number[] => {
+  // What runs alongside writes no balance (the table's row and hand records), so the balances the moves left stand.
+  const movesAlongTx = db.transaction((moves: BalanceMove[], reason: string, alongside: () => void): Map<number, Balances> => {
     const touched = movesIn(moves, reason)
     alongside()
     return touched
   })
 
-  function announce(userIds: number[]): void {
+  function announce(balances: Map<number, Balances>): void {
+    for (const [userId, after] of balances) {
+      for (const listener of listeners) listener(userId, { ...after })
+    }
+  }
+
+  function announceUsers(userIds: number[]): void {
     for (const userId of userIds) {
       const balances = balanceOf.get(userId)
       if (!balances) continue
@@ -243,7 +255,7 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
     /** Runs `work` in a transaction; announces the given users' balances after it committed. */
     inTransaction<T>(work: () => { result: T; touched: number[] }): T {
       const { result, touched } = db.transaction(work)()
-      announce(touched)
+      announceUsers(touched)
       return result
     },
     /** Used inside inTransaction: credits without a separate transaction. */

@@ -37,6 +37,20 @@ describe('table chip moves', () => {
     expect(heard).toEqual([[a.id, STARTING_POINTS - 30, STARTING_DIAMONDS + 5], [b.id, STARTING_POINTS + 25, STARTING_DIAMONDS]])
   })
 
+  it('announces the balances each user was left with by the last of their moves, as stored', async () => {
+    const accounts = createAccounts(db, () => 0)
+    const a = (await accounts.create('playerA4', 'secret1'))!
+    const heard: Array<[number, { points: number; diamonds: number }]> = []
+    accounts.onBalance((userId, balances) => heard.push([userId, balances]))
+    createTableStore(accounts).applyChipMoves([
+      { userId: a.id, coinType: 'points', delta: -30 },
+      { userId: a.id, coinType: 'diamond', delta: 5 },
+      { userId: a.id, coinType: 'points', delta: 7 },
+    ], 'hand')
+    expect(heard).toEqual([[a.id, accounts.balances(a.id)]])
+    expect(heard[0]![1]).toEqual({ points: STARTING_POINTS - 23, diamonds: STARTING_DIAMONDS + 5 })
+  })
+
   it('changes nothing and announces nothing when one move would overdraw', async () => {
     const accounts = createAccounts(db, () => 0)
     const store = createTableStore(accounts)

@@ -88,7 +88,18 @@ function cardText(card: HandCard, round: number): string | undefined {
   return text
 }
 
+// A player's cards are only ever added to (a copy of the hand gets new arrays): the text is kept per array and length.
+const cardsMemo = new WeakMap<readonly HandCard[], { length: number; round: number; text: string }>()
+
 export function storedCards(cards: readonly HandCard[], round: number): StoredCards {
+  const known = cardsMemo.get(cards)
+  if (known && known.length === cards.length && known.round === round) return known.text
+  const stored = cardsText(cards, round)
+  if (typeof stored === 'string') cardsMemo.set(cards, { length: cards.length, round, text: stored })
+  return stored
+}
+
+function cardsText(cards: readonly HandCard[], round: number): StoredCards {
   const texts: string[] = []
   for (const c of cards) {
     const t = cardText(c, round)
@@ -136,7 +147,7 @@ function intsText(list: readonly number[]): string {
   for (const n of list) out += out === '' ? num(n) : `,${num(n)}`
   return `[${out}]`
 }
-const cardsText = (cards: StoredCards): string => (typeof cards === 'string' ? str(cards) : json(cards))
+const storedCardsText = (cards: StoredCards): string => (typeof cards === 'string' ? str(cards) : json(cards))
 
 const userMemo = new WeakMap<SeatUser, { id: number; nickname: string; avatar: string; text: string }>()
 
@@ -163,7 +174,7 @@ function handText(hand: Hand): string {
   const { round } = hand
   let players = ''
   for (const p of hand.players) {
-    players += `${players === '' ? '' : ','}${playerHead(p)}${num(p.stack)},"cards":${cardsText(storedCards(p.cards, round))},"folded":${p.folded},"bet":${num(p.bet)}}`
+    players += `${players === '' ? '' : ','}${playerHead(p)}${num(p.stack)},"cards":${storedCardsText(storedCards(p.cards, round))},"folded":${p.folded},"bet":${num(p.bet)}}`
   }
   let text = `{"round":${num(round)},"gameRecordId":${str(hand.gameRecordId)},"phase":${str(hand.phase)},"turnId":${num(hand.turnId)},"stakes":${json(hand.stakes)},` +
     `"players":[${players}],"shoe":${str(storedShoe(hand.shoe))},"dealtCount":${num(hand.dealtCount)},"dealPass":${num(hand.dealPass)},"betRound":${num(hand.betRound)},` +
