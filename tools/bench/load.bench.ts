@@ -203,17 +203,27 @@ async function holdClients(ramp: Ramp): Promise<{ held: number; ackP95: number }
       const cpu0 = serverCpuMs(server.pid)
       const main0 = serverCpuMs(server.pid, true)
       const t0 = performance.now()
+      // The main thread second by second: tables dealing in step show as seconds at a full core between quiet ones.
+      const seconds: number[] = []
+      let last = { cpu: main0, at: t0 }
+      const perSecond = setInterval(() => {
+        const now = { cpu: serverCpuMs(server.pid, true), at: performance.now() }
+        seconds.push((now.cpu - last.cpu) / (now.at - last.at))
+        last = now
+      }, 1000)
       const measured = await Promise.all(workers.map((w) => {
         w.child.send({ measure: ramp.crowd ? 8000 : 6000 })
         return w.next<{ samples: number[]; connected: number; cpuShare: number }>()
       }))
       const serverShare = (serverCpuMs(server.pid) - cpu0) / (performance.now() - t0)
       const mainShare = (serverCpuMs(server.pid, true) - main0) / (performance.now() - t0)
+      clearInterval(perSecond)
+      const pct = (x: number) => (x * 100).toFixed(0)
       // A worker near one core's worth would be timing its own queue, not the server.
       const busiest = Math.max(...measured.map((m) => m.cpuShare))
       const ackP95 = p95(measured.flatMap((m) => m.samples))
       const connected = measured.reduce((n, m) => n + m.connected, 0)
-      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms, server at ${(serverShare * 100).toFixed(0)} % of a core (main thread ${(mainShare * 100).toFixed(0)} %), busiest worker at ${(busiest * 100).toFixed(0)} % of a core${failed ? ` (${JSON.stringify(reasons)})` : ''}\n`)
+      process.stderr.write(`server bench${ramp.label}: ${level} clients, ${connected} connected, ${failed} failed, ack p95 ${ackP95.toFixed(1)} ms, server at ${(serverShare * 100).toFixed(0)} % of a core (main thread ${pct(mainShare)} %, by second ${pct(Math.min(...seconds))}-${pct(Math.max(...seconds))} %), busiest worker at ${(busiest * 100).toFixed(0)} % of a core${failed ? ` (${JSON.stringify(reasons)})` : ''}\n`)
       if (failed > 0 || connected < level || !(ackP95 < 100)) break
       held = level
       heldP95 = ackP95
