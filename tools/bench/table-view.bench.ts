@@ -54,18 +54,19 @@ window.bench = {
 }
 
 // Resolves once the frame that follows has been rendered: a task posted from requestAnimationFrame runs after
-// that frame's style, layout, paint and commit.
+// that frame's style, layout, paint and commit. It gives that moment and the frame's own start (the time
+// requestAnimationFrame is given: the frame's begin, even when the thread was still busy then).
 const channel = new MessageChannel()
 const painted = []
 channel.port1.onmessage = () => painted.shift()?.()
-const afterPaint = (check) => new Promise((ok, fail) => requestAnimationFrame(() => {
+const afterPaint = (check) => new Promise((ok, fail) => requestAnimationFrame((frameStart) => {
   try {
     check?.()
   } catch (err) {
     fail(err)
     return
   }
-  painted.push(() => ok(performance.now()))
+  painted.push(() => ok({ at: performance.now(), frameStart }))
   channel.port2.postMessage(0)
 }))
 
@@ -143,10 +144,10 @@ window.bench.endHand = async (hand) => {
 }
 
 // A game-state that changes the panel's situation, many times over; each measured from its arrival to the
-// frame that shows it. Arrivals are spread over the frame, as a socket's are.
+// frame that shows it, and from that frame's start. Arrivals are spread over the frame, as a socket's are.
 window.bench.panelLoop = async (hand, count) => {
   const b = window.bench
-  const out = []
+  const out = { arrival: [], inFrame: [] }
   for (let i = 0; i < count; i++) {
     const mine = i % 2 === 0
     const t0 = performance.now()
@@ -154,11 +155,13 @@ window.bench.panelLoop = async (hand, count) => {
       roomId: 'bench', round: hand, turnId: 10 + i, potAmount: 100 + i, tableNumber: 7, turnDeadline: Date.now() + 15000,
       phase: 'betting_round_2', currentActor: mine ? '1' : '3', roundFirstBettor: '2', firstBetAmount: 10 + i,
     })
-    const t1 = await afterPaint(() => {
+    const shown = await afterPaint(() => {
       const text = document.querySelector('.panel').textContent
       if (mine !== text.includes('跟注 ' + (10 + i))) throw new Error('panel did not follow: ' + text)
     })
-    out.push(t1 - t0)
+    out.arrival.push(shown.at - t0)
+    // a frame already begun when the state came shows it too: then from the arrival
+    out.inFrame.push(shown.at - Math.max(t0, shown.frameStart))
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20 + ((i * 7) % 17))))
   }
   return out
@@ -288,13 +291,15 @@ export async function run(): Promise<Record<string, number>> {
     const p95: number[] = []
     const busy: number[] = []
     const panel: number[] = []
+    const panelInFrame: number[] = []
     for (let hand = 1; hand <= HANDS; hand++) {
       const pass = await dealPass(hand)
       p50.push(percentile(pass.frames, 50))
       p95.push(percentile(pass.frames, 95))
       busy.push(pass.busy)
-      const waits = (await page.evaluate(`bench.panelLoop(${hand}, ${PANEL_STATES})`)) as number[]
-      panel.push(percentile(waits, 95))
+      const waits = (await page.evaluate(`bench.panelLoop(${hand}, ${PANEL_STATES})`)) as { arrival: number[]; inFrame: number[] }
+      panel.push(percentile(waits.arrival, 95))
+      panelInFrame.push(percentile(waits.inFrame, 95))
     }
     // a phone slower than the bench's: the same passes at 6x
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
@@ -316,6 +321,10 @@ export async function run(): Promise<Record<string, number>> {
       'table.frame_p95_ms_6x': median(p95Slow),
       'table.main_ms_per_deal_pass': median(busy),
       'table.state_to_panel_ms': median(panel),
+      // "within one frame": from the start of the frame that shows the state (or the state's arrival, when that
+      // frame had begun already) to its paint. The figure above also holds the idle wait for that frame to begin,
+      // up to a whole frame by itself, so that even a frame that changes nothing measures more than one there.
+      'table.state_to_panel_in_frame_ms': median(panelInFrame),
       'table.longest_task_4x_ms': median(longest),
     }
   } finally {

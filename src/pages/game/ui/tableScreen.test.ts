@@ -236,15 +236,24 @@ describe('results ledger', () => {
 })
 
 describe('who re-renders', () => {
-  it('a new pot and the turn moving on re-render their own hosts, not the whole table screen', async () => {
+  it.each([
+    ['the turn moving on between others', '2', '3'],
+    ['the own turn coming', '2', '1'],
+    ['the own turn going', '1', '3'],
+  ])('a new pot and %s re-render their own hosts, not the whole table screen and its header', async (_name, from, to) => {
     const s = await screen()
     await s.emit('deal-state', { state: { players } })
-    await s.state({ phase: 'betting_round_1', currentActor: '2', roundFirstBettor: '2', potAmount: 5, tableNumber: 7 })
+    await s.state({ phase: 'betting_round_1', currentActor: from, roundFirstBettor: '2', potAmount: 5, tableNumber: 7, turnDeadline: 9_000_000 })
+    const rings = s.w.findAll('.ring').length
     s.updates.length = 0
-    await s.state({ phase: 'betting_round_1', currentActor: '3', roundFirstBettor: '2', potAmount: 15, tableNumber: 7, turnId: 2 })
+    await s.state({ phase: 'betting_round_1', currentActor: to, roundFirstBettor: '2', potAmount: 15, tableNumber: 7, turnId: 2, turnDeadline: 9_001_000 })
     expect(s.w.find('.centre__pot').text()).toBe('积分池 15')
     expect(s.updates).toContain('ChipPot')
     expect(s.updates, s.updates.join(' ')).not.toContain('TableLayout')
+    expect(s.updates, s.updates.join(' ')).not.toContain('TableHeader')
+    // the rings stay on their avatars; only which one shows changes
+    expect(s.w.findAll('.ring')).toHaveLength(rings)
+    expect(s.w.findAll('.ring:not(.ring--hidden)')).toHaveLength(1)
   })
 })
 
