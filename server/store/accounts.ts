@@ -148,6 +148,31 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
     return touched
   })
 
+  // Parts of one transaction, each in a savepoint of its own (a transaction function called inside another is one).
+  type Move = (moves: BalanceMove[], reason: string) => void
+  const partTx = db.transaction((run: (move: Move) => void): Map<number, Balances> => {
+    const touched = new Map<number, Balances>()
+    run((moves, reason) => {
+      for (const [userId, after] of movesIn(moves, reason)) touched.set(userId, after)
+    })
+    return touched
+  })
+  const partsTx = db.transaction((runs: ((move: Move) => void)[], alongside: () => void) => {
+    alongside()
+    const failed = new Map<number, unknown>()
+    const touched = new Map<number, Balances>()
+    for (const [i, run] of runs.entries()) {
+      try {
+        for (const [userId, after] of partTx(run)) touched.set(userId, after)
+      } catch (err) {
+        // Some failures (a full disk, an I/O error) end the whole transaction: what follows would run outside it.
+        if (!db.inTransaction) throw err
+        failed.set(i, err)
+      }
+    }
+    return { failed, touched }
+  })
+
   function announce(balances: Map<number, Balances>): void {
     for (const [userId, after] of balances) {
       for (const listener of listeners) listener(userId, { ...after })
@@ -251,6 +276,17 @@ export function createAccounts(db: Db, now: () => number, options: AccountsOptio
     /** Like applyMoves, with `alongside` written in the same transaction (a throw from either changes nothing). */
     applyMovesAlong(moves: BalanceMove[], reason: string, alongside: () => void): void {
       announce(movesAlongTx(moves, reason, alongside))
+    },
+    /**
+     * Runs `parts` in one transaction with `alongside`, each part in a savepoint of its own; a part moves chips
+     * through the function it is given. A part that throws is rolled back alone and comes back with its error (by
+     * its index); what the others moved is announced once the transaction is stored. Throws, changing nothing,
+     * when the transaction as a whole fails.
+     */
+    applyMovesInParts(parts: ((move: (moves: BalanceMove[], reason: string) => void) => void)[], alongside: () => void): Map<number, unknown> {
+      const { failed, touched } = partsTx(parts, alongside)
+      announce(touched)
+      return failed
     },
     /** Runs `work` in a transaction; announces the given users' balances after it committed. */
     inTransaction<T>(work: () => { result: T; touched: number[] }): T {

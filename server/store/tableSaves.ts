@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 import type { Accounts } from './accounts.js'
-import type { StoredRoom, TableSaves } from '../table/api.js'
+import type { StoredRoom, TablePart, TableSaves } from '../table/api.js'
 import type { HandHistory } from './handHistory.js'
 
 const schema = `
@@ -19,6 +19,10 @@ export function createTableSaves(db: Db, accounts: Accounts, now: () => number, 
   const update = db.prepare('UPDATE table_rooms SET record = ?, updated_at = ? WHERE room_id = ?')
   const insert = db.prepare('INSERT INTO table_rooms (room_id, record, updated_at) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM table_rooms WHERE room_id = ?')
+  const write = (roomId: string, record: string | null, at: string) => {
+    if (record === null) remove.run(roomId)
+    else if (update.run(record, at, roomId).changes === 0) insert.run(roomId, record, at)
+  }
   return {
     load(): StoredRoom[] {
       return all.all().map((r) => ({ roomId: r.room_id, record: r.record }))
@@ -27,11 +31,24 @@ export function createTableSaves(db: Db, accounts: Accounts, now: () => number, 
       const at = new Date(now()).toISOString()
       accounts.applyMovesAlong(moves, reason, () => {
         if (hands.length > 0) history?.insertInTx(hands)
-        for (const w of writes) {
-          if (w.record === null) remove.run(w.roomId)
-          else if (update.run(w.record, at, w.roomId).changes === 0) insert.run(w.roomId, w.record, at)
-        }
+        for (const w of writes) write(w.roomId, w.record, at)
       })
+    },
+    commitTables(parts) {
+      const at = new Date(now()).toISOString()
+      // A table that moves no chips and ends no hand cannot fail on its own: it needs no savepoint.
+      const plain: TablePart[] = []
+      const alone: TablePart[] = []
+      for (const p of parts) (p.chips.length === 0 && p.hands.length === 0 ? plain : alone).push(p)
+      const failed = accounts.applyMovesInParts(
+        alone.map((p) => (move) => {
+          for (const c of p.chips) move(c.moves, c.reason)
+          if (p.hands.length > 0) history?.insertInTx(p.hands)
+          write(p.roomId, p.record, at)
+        }),
+        () => { for (const p of plain) write(p.roomId, p.record, at) },
+      )
+      return new Map([...failed].map(([i, err]) => [alone[i]!.roomId, err]))
     },
   }
 }

@@ -46,6 +46,20 @@ export interface TableSaves {
    * Throws, changing nothing, where applyChipMoves would. `hands` are the records of hands that ended with it.
    */
   commit(moves: ChipMove[], reason: string, writes: { roomId: string; record: string | null }[], hands?: readonly HandRecord[]): void
+  /**
+   * Writes several tables in one transaction, each table that moves chips or ends a hand in a savepoint of its own:
+   * one whose part fails (its chips would overdraw) is rolled back alone and comes back with its error, the others
+   * are stored. Throws, storing nothing, when the transaction as a whole fails.
+   */
+  commitTables?(parts: readonly TablePart[]): Map<string, unknown>
+}
+
+/** One table's share of a group write: its record, the chip moves of its steps since it was stored, the hands they ended. */
+export interface TablePart {
+  roomId: string
+  record: string
+  chips: readonly { moves: ChipMove[]; reason: string }[]
+  hands: readonly HandRecord[]
 }
 
 export interface TableSettings {

@@ -28,7 +28,7 @@ interface Commit {
 }
 
 /** Three users, each alone with two bots at a table of its own, on a manual clock; saves in memory, failing on demand. */
-function tables(opts: { saves?: boolean; brokenMeta?: number } = {}) {
+function tables(opts: { saves?: boolean; brokenMeta?: number; parts?: boolean } = {}) {
   const clock = manualClock()
   const log = recordingLog()
   const sent: Sent[] = []
@@ -42,7 +42,8 @@ function tables(opts: { saves?: boolean; brokenMeta?: number } = {}) {
       for (const m of moves) balances.set(`${m.userId}:${m.coinType}`, (balances.get(`${m.userId}:${m.coinType}`) ?? 0) + m.delta)
     },
   }
-  const state = { failing: false }
+  // Tables whose share of a group write fails on its own when it takes chips from a user (an overdraft).
+  const state = { failing: false, overdraws: new Set<string>() }
   const commits: Commit[] = []
   const rows = new Map<string, string>()
   const saves: TableSaves = {
@@ -56,6 +57,22 @@ function tables(opts: { saves?: boolean; brokenMeta?: number } = {}) {
         else rows.set(w.roomId, w.record)
       }
     },
+  }
+  if (opts.parts) {
+    saves.commitTables = (parts) => {
+      if (state.failing) throw new Error('database is locked')
+      const failed = new Map<string, unknown>()
+      const stored = parts.filter((p) => {
+        const overdraws = state.overdraws.has(p.roomId) && p.chips.some((c) => c.moves.some((m) => m.delta < 0))
+        if (overdraws) failed.set(p.roomId, new Error('not enough chips'))
+        return !overdraws
+      })
+      const moves = stored.flatMap((p) => p.chips.flatMap((c) => c.moves))
+      store.applyChipMoves(moves, 'tables')
+      commits.push({ reason: 'tables', moves, rooms: stored.map((p) => p.roomId), sentBefore: sent.length })
+      for (const p of stored) rows.set(p.roomId, p.record)
+      return failed
+    }
   }
   let failures = 0
   const metrics = { handSettled() {}, handCalledOff() {}, saveRetried() {}, saveFailed: () => void failures++ }
@@ -85,7 +102,7 @@ function tables(opts: { saves?: boolean; brokenMeta?: number } = {}) {
   // Every table plays with no pause up to its user's turn, which waits a whole turn.
   clock.advance(0)
   const lastState = (userId: number) => sent.filter((s) => s.event === 'game-state' && s.payload.currentActor === userId).at(-1)!.payload
-  return { clock, log, sent, commits, rows, state, engine, roomIds, handlers, lastState, failures: () => failures }
+  return { clock, log, sent, commits, rows, state, engine, roomIds, handlers, lastState, balances, failures: () => failures }
 }
 
 /** What each table sent, in order, without what only the time or the random room ids decide. */
@@ -171,5 +188,61 @@ describe('the group write of the tables', () => {
     expect(t.log.at('error')).toEqual([expect.objectContaining({ msg: 'table send failed' })])
     // What the join sent after the failed one reached the same player.
     expect(t.sent.some((e) => e.to === 'user:2' && e.event === 'game-state')).toBe(true)
+  })
+})
+
+describe('chip steps in the group write', () => {
+  const call = (t: ReturnType<typeof tables>, userId: number) => {
+    const s = t.lastState(userId)
+    t.handlers.get(userId)!.get('call')!({ roomId: s.roomId, expectedTurn: { round: s.round, turnId: s.turnId, deadline: s.turnDeadline } })
+  }
+
+  it('stores the calls of three tables made in one turn with their chips in one transaction at its end, and sends them after it', () => {
+    const t = tables({ parts: true })
+    const before = { commits: t.commits.length, sent: t.sent.length }
+    t.clock.setTimeout(() => { for (const id of [1, 2, 3]) call(t, id) }, 0)
+    t.clock.advance(0)
+    const first = t.commits[before.commits]!
+    expect(first).toMatchObject({ reason: 'tables', sentBefore: before.sent })
+    expect([...first.rooms].sort()).toEqual([...t.roomIds].sort())
+    expect(first.moves.map((m) => m.userId).sort()).toEqual([1, 2, 3])
+    expect(t.sent.slice(before.sent).filter((e) => e.event === 'action-result' && e.payload.type === 'call')).toHaveLength(3)
+  })
+
+  it.each([0, 1, 2])('a table whose chips fail is rolled back alone (table %i of three): the others are stored and send, it sends once its write works, in order', (bad) => {
+    const t = tables({ parts: true })
+    const direct = tables({ saves: false })
+    const badRoom = t.roomIds[bad]!
+    const row = t.rows.get(badRoom)
+    const before = { sent: t.sent.length, balance: t.balances.get(`${bad + 1}:${bad === 1 ? 'diamond' : 'points'}`) }
+    t.state.overdraws.add(badRoom)
+    for (const x of [t, direct]) {
+      x.clock.setTimeout(() => { for (const id of [1, 2, 3]) call(x, id) }, 0)
+      x.clock.advance(0)
+    }
+    const calls = t.sent.slice(before.sent).filter((e) => e.event === 'action-result' && e.payload.type === 'call').map((e) => e.payload.userId)
+    expect(calls.sort()).toEqual([1, 2, 3].filter((id) => id !== bad + 1))
+    expect(t.rows.get(badRoom)).toBe(row)
+    expect(t.balances.get(`${bad + 1}:${bad === 1 ? 'diamond' : 'points'}`)).toBe(before.balance)
+    expect(t.log.at('error').filter((l) => l.msg === 'table save failed').map((l) => l.fields.roomId)).toEqual([badRoom])
+    t.state.overdraws.clear()
+    for (const x of [t, direct]) x.clock.advance(TURN_MS)
+    const [h, d] = [shape(t), shape(direct)]
+    for (const [i, events] of h.entries()) expect(events).toEqual(d[i]!.slice(0, events.length))
+  })
+
+  it('a hand called off while its ante was never written hands back only what was taken', () => {
+    const t = tables({ parts: true })
+    const balance = () => t.balances.get('1:points')
+    // The user's turn runs out, the bots finish the hand, and the next one's ante cannot be written from then on.
+    t.state.overdraws.add(t.roomIds[0]!)
+    t.clock.advance(TURN_MS)
+    const held = balance()
+    expect(t.log.at('error').some((l) => l.msg === 'table save failed' && l.fields.roomId === t.roomIds[0])).toBe(true)
+    // Past the 8 s of failed writes (the retry at 11.75 s calls the hand off), before the user's next turn runs out.
+    t.clock.advance(12_000)
+    expect(t.log.at('warn').some((l) => l.msg === 'hand called off after failed saves')).toBe(true)
+    expect(balance()).toBe(held)
+    expect(t.sent.some((e) => e.event === 'ready-error' && e.payload.roomId === t.roomIds[0])).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 // One write for every table that changed in a turn of the event loop: their records go into one transaction at
 // the turn's end, and what they sent meanwhile goes out only once that transaction holds it.
-import type { TableSaves } from '../api.js'
+import type { TablePart, TableSaves } from '../api.js'
 import type { Log } from '../../log.js'
 
 /** A table's side of the group write (TableWrites). */
@@ -14,6 +14,8 @@ export interface GroupMember {
   writesAlone(): boolean
   /** The stored text of the table as it stands; may throw. */
   record(): string
+  /** The table's share of the write: its record with the chip steps and ended hands waiting for it; may throw. */
+  part(): TablePart
   /** Writes the table by itself (see writesAlone); failures are the table's to handle. */
   saveAlone(): void
   /** The record the flush took is stored: the sends held behind it may go. */
@@ -50,8 +52,9 @@ export class GroupCommit {
     this.due = false
     const tables = [...this.waiting]
     this.waiting.clear()
+    const { saves } = this.deps
     const group: GroupMember[] = []
-    const writes: { roomId: string; record: string }[] = []
+    const parts: TablePart[] = []
     for (const t of tables) {
       if (t.closed() || !t.dirty) {
         this.guard(t, () => t.release())
@@ -61,24 +64,30 @@ export class GroupCommit {
         this.guard(t, () => t.saveAlone())
         continue
       }
-      let record: string
+      let part: TablePart
       try {
-        record = t.record()
+        part = saves.commitTables ? t.part() : { roomId: t.roomId, record: t.record(), chips: [], hands: [] }
       } catch (err) {
         this.guard(t, () => t.failed(err))
         continue
       }
       group.push(t)
-      writes.push({ roomId: t.roomId, record })
+      parts.push(part)
     }
-    if (writes.length === 0) return
+    if (parts.length === 0) return
+    let failed: Map<string, unknown>
     try {
-      this.deps.saves.commit([], 'table-state', writes)
+      if (saves.commitTables) failed = saves.commitTables(parts)
+      else {
+        saves.commit([], 'table-state', parts.map((p) => ({ roomId: p.roomId, record: p.record })))
+        failed = new Map()
+      }
     } catch (err) {
       for (const t of group) this.guard(t, () => t.failed(err))
       return
     }
-    for (const t of group) this.guard(t, () => t.stored())
+    // A table whose part failed was rolled back alone: its sends stay held, the others go.
+    for (const t of group) this.guard(t, () => (failed.has(t.roomId) ? t.failed(failed.get(t.roomId)) : t.stored()))
   }
 
   /** A fault in one table's sends must neither stop the others nor escape into the event loop. */

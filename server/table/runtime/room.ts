@@ -11,7 +11,7 @@ import { Play, type Expected, type Pacing } from './play.js'
 import { TimerBag } from './timers.js'
 import { RECORD_VERSION, roomRecordText, type RoomRecord } from './record.js'
 import type { Log } from '../../log.js'
-import { TableWrites } from './saveFailures.js'
+import { netMoves, TableWrites } from './saveFailures.js'
 import type { Clock } from '../../clock.js'
 import type { GroupCommit } from './groupCommit.js'
 
@@ -358,7 +358,7 @@ export class Room {
     if (this.isClosed || this.channel.humans().length > 0 || this.reservations.size > 0) return
     this.play.finishQuietly()
     // A hand that could not be played out (its payout failed) goes back to its players with the row's removal.
-    const refund = [...this.writes.owed(), ...this.play.refundMoves()]
+    const refund = netMoves([...this.writes.owed(), ...this.play.refundMoves()])
     const unfinished = this.play.calledOffRecord()
     const hands = [...this.writes.owedHands(), ...(unfinished ? [unfinished] : [])]
     // Nobody is left to hear it, and the row goes: what the table still holds goes out before its doors close.
@@ -411,7 +411,9 @@ export class Room {
     if (this.isClosed) return
     // A refund still owed comes first: the balances below must hold it before anyone is turned away for them.
     if (this.writes.refundOwed) this.save()
-    if (this.writes.refundOwed) return this.waitForStore()
+    // So must chip steps a failed write left waiting.
+    if (this.writes.chipsWaiting) this.writes.saveAlone()
+    if (this.writes.refundOwed || this.writes.chipsWaiting) return this.waitForStore()
     const { baseBet } = zoneRules[this.zone]
     // Read once: a kick moves nobody's chips, so the stacks below are these balances.
     const balances = new Map<number, number>()
@@ -462,7 +464,7 @@ export class Room {
     this.isClosed = true
     this.timers.clearAll()
     if (refund) {
-      const moves = [...this.writes.owed(), ...this.play.refundMoves()]
+      const moves = netMoves([...this.writes.owed(), ...this.play.refundMoves()])
       try {
         if (moves.length > 0) this.deps.store.applyChipMoves(moves, 'table-closed')
       } catch (err) {

@@ -1,6 +1,6 @@
 // How a table meets failing writes (a locked database, a full disk): it goes on, tries again after growing
 // pauses, and calls a running hand off once its saves have failed for GIVE_UP_MS.
-import type { ChipMove, TableMetrics, TableSaves, TableStore } from '../api.js'
+import type { ChipMove, TableMetrics, TablePart, TableSaves, TableStore } from '../api.js'
 import type { Log } from '../../log.js'
 import type { Channel } from './channel.js'
 import type { TimerBag } from './timers.js'
@@ -81,6 +81,10 @@ export class TableWrites implements GroupMember {
   private held: (() => void)[] = []
   /** While a hand is called off, its players hear of it at once. */
   private direct = false
+  /** Chip steps taken since the table was last stored, written with the turn's group write. */
+  private chips: { moves: ChipMove[]; reason: string }[] = []
+  /** Records of the hands those steps ended. */
+  private ended: HandRecord[] = []
 
   constructor(private readonly deps: TableWritesDeps) {}
 
@@ -100,6 +104,15 @@ export class TableWrites implements GroupMember {
     return this.deps.record()
   }
 
+  part(): TablePart {
+    return { roomId: this.deps.roomId, record: this.deps.record(), chips: this.chips, hands: this.ended }
+  }
+
+  /** Chip moves or hand records wait for the turn's write. */
+  get chipsWaiting(): boolean {
+    return this.chips.length > 0 || this.ended.length > 0
+  }
+
   /** A refund or a called-off hand's record rides on the next write: it moves chips, so it is written by itself. */
   writesAlone(): boolean {
     return this.pendingRefund.length > 0 || this.pendingHands.length > 0
@@ -107,13 +120,16 @@ export class TableWrites implements GroupMember {
 
   saveAlone(): void {
     try {
-      this.commit([], 'table-state')
+      this.writeNow([], 'table-state', [])
     } catch {
       // Counted and retried by storeFailed: the table goes on meanwhile.
     }
   }
 
   stored(): void {
+    for (const c of this.chips) if (c.reason === 'table-settlement') this.deps.metrics.handSettled()
+    this.chips = []
+    this.ended = []
     this.changed = false
     this.recovered()
     this.release()
@@ -169,6 +185,27 @@ export class TableWrites implements GroupMember {
     return this.deps.group !== undefined && this.deps.saves !== undefined && !this.deps.closed() && moves.length === 0 && ended.length === 0 && !this.writesAlone()
   }
 
+  /**
+   * A chip step of a table whose writes work joins the turn's group write too, in a savepoint of its own, once the
+   * balances are seen to hold its moves (else it is written at once and fails there, as before).
+   */
+  private joins(moves: ChipMove[]): boolean {
+    const { group, saves } = this.deps
+    return group !== undefined && saves?.commitTables !== undefined && !this.deps.closed() && !this.writesAlone() && !this.failures.failing && this.covered(moves)
+  }
+
+  private covered(moves: ChipMove[]): boolean {
+    const left = new Map<string, number>()
+    for (const m of [...this.chips.flatMap((c) => c.moves), ...moves]) {
+      if (!Number.isSafeInteger(m.delta)) return false
+      const key = `${m.userId}:${m.coinType}`
+      const after = (left.get(key) ?? this.deps.store.balance(m.userId, m.coinType)) + m.delta
+      if (after < 0) return false
+      left.set(key, after)
+    }
+    return true
+  }
+
   private recovered(): void {
     const failures = this.failures.recovered()
     if (failures > 0) this.deps.log.info('table saved again', { roomId: this.deps.roomId, failures })
@@ -193,21 +230,42 @@ export class TableWrites implements GroupMember {
    */
   commit(moves: ChipMove[], reason: string, ended: HandRecord[] = []): void {
     if (this.deferred(moves, ended)) return this.touch()
+    if (this.joins(moves)) {
+      this.chips.push({ moves, reason })
+      this.ended.push(...ended)
+      return this.touch()
+    }
+    this.writeNow(moves, reason, ended)
+  }
+
+  private writeNow(moves: ChipMove[], reason: string, ended: HandRecord[]): void {
     const { saves, roomId } = this.deps
     const refund = this.pendingRefund
     // While a refund waits, no hand runs: the write that carries it moves nothing else.
     if (refund.length > 0 && moves.length > 0) throw new Error('a refund is still waiting to be written')
     const batch = refund.length > 0 ? refund : moves
     const why = refund.length > 0 ? 'table-refund' : reason
+    const waiting = this.chipsWaiting
     try {
-      if (saves && !this.deps.closed()) saves.commit(batch, why, [{ roomId, record: this.deps.record() }], [...this.pendingHands, ...ended])
-      else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
+      if (saves && !this.deps.closed()) {
+        const hands = [...this.pendingHands, ...this.ended, ...ended]
+        if (waiting) {
+          // Chip steps a failed group write left behind go first, in their order.
+          const failed = saves.commitTables!([{ roomId, record: this.deps.record(), chips: [...this.chips, { moves: batch, reason: why }], hands }]).get(roomId)
+          if (failed !== undefined) throw failed
+        } else {
+          saves.commit(batch, why, [{ roomId, record: this.deps.record() }], hands)
+        }
+      } else if (batch.length > 0) this.deps.store.applyChipMoves(batch, why)
     } catch (err) {
       // Not stored: what the table sends from now on waits for a write that works.
       if (saves && !this.deps.closed()) this.changed = true
       this.storeFailed(err)
       throw err
     }
+    if (waiting) for (const c of this.chips) if (c.reason === 'table-settlement') this.deps.metrics.handSettled()
+    this.chips = []
+    this.ended = []
     if (why === 'table-settlement') this.deps.metrics.handSettled()
     this.recovered()
     this.pendingHands = []
@@ -240,17 +298,21 @@ export class TableWrites implements GroupMember {
 
   /** Bets of a called-off hand: the next write that works hands them back, and records the hand. */
   owe(refund: ChipMove[], record?: HandRecord): void {
-    this.pendingRefund = refund
+    // Bets whose moves were never written were never taken: handed back as well, they would make chips.
+    this.pendingRefund = netMoves([...refund, ...this.chips.flatMap((c) => c.moves)])
+    this.pendingHands.push(...this.ended)
+    this.chips = []
+    this.ended = []
     if (record) this.pendingHands.push(record)
   }
 
-  /** What is still owed, for a table that closes and hands it back with its last write. */
+  /** What is still owed, for a table that closes and hands it back with its last write (chip steps not yet written included). */
   owed(): ChipMove[] {
-    return [...this.pendingRefund]
+    return [...this.pendingRefund, ...this.chips.flatMap((c) => c.moves)]
   }
 
   owedHands(): HandRecord[] {
-    return [...this.pendingHands]
+    return [...this.pendingHands, ...this.ended]
   }
 
   /** A write failed: try again later, and rather than leave the table stuck, call a hand off that cannot be saved. */
@@ -271,4 +333,16 @@ export class TableWrites implements GroupMember {
     this.deps.metrics.saveRetried()
     this.save()
   }
+}
+
+/** One move per user and currency, what the moves come to; none for those that cancel out. */
+export function netMoves(moves: readonly ChipMove[]): ChipMove[] {
+  const sums = new Map<string, ChipMove>()
+  for (const m of moves) {
+    const key = `${m.userId}:${m.coinType}`
+    const known = sums.get(key)
+    if (known) known.delta += m.delta
+    else sums.set(key, { userId: m.userId, coinType: m.coinType, delta: m.delta })
+  }
+  return [...sums.values()].filter((m) => m.delta !== 0)
 }
