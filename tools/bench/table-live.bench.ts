@@ -2,6 +2,7 @@
 // eight times, the player acting on each own turn as a person would (the call, the first bet, one kick a hand).
 // The frames are counted over whole hands: the deal with its antes and chips, the betting, the kick, the showdown
 // and the ledger's opening. Needs a built client (`npx vite build`).
+import { writeFileSync } from 'node:fs'
 import { chromium, type Page } from 'playwright-core'
 import { signUp, startServer } from '../../e2e/support/server'
 
@@ -66,7 +67,9 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<Record<string, number>> {
-  const server = await startServer({ env: { BOT_THINK_MS: '400' } })
+  // BENCH_SERVE_DIR serves another build of the client, for running an old one beside the new
+  const serveDir = process.env.BENCH_SERVE_DIR
+  const server = await startServer({ env: { BOT_THINK_MS: '400', ...(serveDir ? { SERVE_DIR: serveDir } : {}) } })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
@@ -88,6 +91,14 @@ export async function run(): Promise<Record<string, number>> {
     await waitForLedgers(page, 1, 120000)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
+    // BENCH_TRACE=<file> keeps a Chromium trace of the second hand at 8x, for seeing where its frames go
+    const tracePath = process.env.BENCH_TRACE
+    if (tracePath) {
+      await waitForLedgers(page, 2, 120000)
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'v8', 'disabled-by-default-v8.gc', ...(process.env.BENCH_TRACE_WHY ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []), ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : [])] })
+      await waitForLedgers(page, 3, 120000)
+      writeFileSync(tracePath, await browser.stopTracing())
+    }
     await waitForLedgers(page, 2 + HANDS, 120000 * HANDS)
     await page.waitForTimeout(AFTER_LEDGER_MS + 200)
     const live = (await page.evaluate('({ frames: window.__mrvLive.frames, ledgers: window.__mrvLive.ledgers })')) as Live
