@@ -78,6 +78,15 @@ export async function run(): Promise<Record<string, number>> {
       if (location.origin !== 'null') localStorage.setItem('userInfo', JSON.stringify(user))
     }, record)
     const page = await context.newPage()
+    // BENCH_RECORD=<file> keeps the table's socket messages of the second hand at 8x, with their times, for a replay
+    const recordPath = process.env.BENCH_RECORD
+    const recorded: { at: number; data: string }[] = []
+    let recording = false
+    if (recordPath) {
+      page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+        if (recording && typeof f.payload === 'string' && f.payload.startsWith('42')) recorded.push({ at: Date.now(), data: f.payload })
+      }))
+    }
     await page.goto(server.url)
     const picker = page.getByRole('dialog', { name: '选择牌桌' })
     await page.waitForSelector('[data-route="pages/home/index"]', { timeout: 30000 })
@@ -92,6 +101,15 @@ export async function run(): Promise<Record<string, number>> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
     // BENCH_TRACE=<file> keeps a Chromium trace of the second hand at 8x, for seeing where its frames go
+    if (recordPath) {
+      await waitForLedgers(page, 2, 120000)
+      recording = true
+      const from = Date.now()
+      await waitForLedgers(page, 3, 120000)
+      await page.waitForTimeout(AFTER_LEDGER_MS)
+      recording = false
+      writeFileSync(recordPath, JSON.stringify({ from, to: Date.now(), userId: record.id, frames: recorded }))
+    }
     const tracePath = process.env.BENCH_TRACE
     if (tracePath) {
       await waitForLedgers(page, 2, 120000)

@@ -10,12 +10,12 @@ import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const src = join(root, 'src')
 
-const HARNESS = `
+// the view and session of a source tree (`src`), so another checkout's can run beside this one's
+const harnessOf = (src: string) => `
 import { createApp, h, reactive, ref, shallowReactive } from 'vue'
 import TableLayout from '${src}/pages/game/ui/TableLayout.vue'
 import { useTableView } from '${src}/pages/game/ui/useTableView'
@@ -236,13 +236,13 @@ function longestTask(trace: Buffer): number {
 const HANDS = 5
 const PANEL_STATES = 60
 
-export async function run(): Promise<Record<string, number>> {
+/** The harness page built from `srcRoot`'s client, throttled by nobody yet, its session started. */
+export async function openHarness(browser: Browser, srcRoot = root): Promise<{ page: Page; cdp: CDPSession; close(): void }> {
   const work = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
   let server: Server | null = null
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   try {
     writeFileSync(join(work, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body,#app{margin:0;height:100%}</style></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
-    writeFileSync(join(work, 'main.ts'), HARNESS)
+    writeFileSync(join(work, 'main.ts'), harnessOf(join(srcRoot, 'src')))
     await build({
       root: work,
       configFile: false,
@@ -256,7 +256,6 @@ export async function run(): Promise<Record<string, number>> {
     })
     const served = await serve([join(work, 'dist'), join(root, 'public')])
     server = served.server
-
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()
     const errors: string[] = []
@@ -266,8 +265,23 @@ export async function run(): Promise<Record<string, number>> {
       throw new Error(`the bench page did not start: ${errors.join('; ') || err.message}`)
     })
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate('bench.start()')
+    const running = server
+    return { page, cdp, close: () => { running.close(); rmSync(work, { recursive: true, force: true }) } }
+  } catch (err) {
+    server?.close()
+    rmSync(work, { recursive: true, force: true })
+    throw err
+  }
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  let harness: Awaited<ReturnType<typeof openHarness>> | null = null
+  try {
+    harness = await openHarness(browser)
+    const { page, cdp } = harness
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     // main-thread busy time so far, from the browser's own task accounting
     await cdp.send('Performance.enable')
@@ -329,7 +343,6 @@ export async function run(): Promise<Record<string, number>> {
     }
   } finally {
     await browser.close()
-    server?.close()
-    rmSync(work, { recursive: true, force: true })
+    harness?.close()
   }
 }
