@@ -3,7 +3,8 @@
 // deal, the bots' choices and the server varying from run to run. Record one with
 // `BENCH_RECORD=<file> npx tsx tools/bench/index.ts table-live` (needs a built client), then
 // `npx tsx tools/bench/table-replay.ts <file> [<other checkout>]`: missed frames per 30 s of this checkout's view,
-// and of the other's, run at the same moment so both see the same load. Not part of `npm run bench`.
+// and of the other's, run at the same moment so both see the same load (`BENCH_REPLAY_ROUNDS` for more than one
+// round). Not part of `npm run bench`.
 import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { openHarness } from './table-view.bench'
@@ -69,6 +70,21 @@ if (!file) throw new Error('usage: table-replay.ts <recording> [<other checkout>
 const rec = JSON.parse(readFileSync(file, 'utf8')) as Recording
 // the harness plays user 1, the first account of the fresh server the live bench starts
 if (String(rec.userId) !== '1') throw new Error(`the recording's player is user ${String(rec.userId)}, the harness's is user 1`)
-const [mine, theirs] = await Promise.all([replay(rec, undefined), other ? replay(rec, other) : Promise.resolve(null)])
-process.stdout.write(`table.replay_missed_frames_8x_per_30s: ${mine.toFixed(2)}\n`)
-if (theirs !== null) process.stdout.write(`table.replay_missed_frames_8x_per_30s (${other}): ${theirs.toFixed(2)}\n`)
+// BENCH_REPLAY_ROUNDS=n replays n times, each checkout launched first every other round; the medians are given
+const rounds = Math.max(1, Number(process.env.BENCH_REPLAY_ROUNDS) || 1)
+const mine: number[] = []
+const theirs: number[] = []
+for (let r = 0; r < rounds; r++) {
+  if (!other) {
+    mine.push(await replay(rec, undefined))
+    continue
+  }
+  const [a, b] = r % 2 === 0
+    ? await Promise.all([replay(rec, undefined), replay(rec, other)])
+    : await Promise.all([replay(rec, other), replay(rec, undefined)]).then(([x, y]) => [y, x])
+  mine.push(a)
+  theirs.push(b)
+}
+const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]
+process.stdout.write(`table.replay_missed_frames_8x_per_30s: ${median(mine).toFixed(2)} (${mine.map((v) => v.toFixed(1)).join(' ')})\n`)
+if (other) process.stdout.write(`table.replay_missed_frames_8x_per_30s (${other}): ${median(theirs).toFixed(2)} (${theirs.map((v) => v.toFixed(1)).join(' ')})\n`)
