@@ -75,7 +75,8 @@ function tables(opts: { saves?: boolean; brokenMeta?: number; parts?: boolean } 
     }
   }
   let failures = 0
-  const metrics = { handSettled() {}, handCalledOff() {}, saveRetried() {}, saveFailed: () => void failures++ }
+  let settled = 0
+  const metrics = { handSettled: () => void settled++, handCalledOff() {}, saveRetried() {}, saveFailed: () => void failures++ }
   const engine = createTableEngine(
     { io, store, settings, clock, log, metrics, ...(opts.saves === false ? {} : { saves }) },
     { dealCardMs: 0, dealSettleMs: 0, showdownMs: 0 },
@@ -102,7 +103,7 @@ function tables(opts: { saves?: boolean; brokenMeta?: number; parts?: boolean } 
   // Every table plays with no pause up to its user's turn, which waits a whole turn.
   clock.advance(0)
   const lastState = (userId: number) => sent.filter((s) => s.event === 'game-state' && s.payload.currentActor === userId).at(-1)!.payload
-  return { clock, log, sent, commits, rows, state, engine, roomIds, handlers, lastState, balances, failures: () => failures }
+  return { clock, log, sent, commits, rows, state, engine, roomIds, handlers, lastState, balances, failures: () => failures, settled: () => settled }
 }
 
 /** What each table sent, in order, without what only the time or the random room ids decide. */
@@ -229,6 +230,15 @@ describe('chip steps in the group write', () => {
     for (const x of [t, direct]) x.clock.advance(TURN_MS)
     const [h, d] = [shape(t), shape(direct)]
     for (const [i, events] of h.entries()) expect(events).toEqual(d[i]!.slice(0, events.length))
+  })
+
+  it('a hand the table played out as its last player left went uncounted while its settlement waited for the group write: it is counted', () => {
+    const t = tables({ parts: true })
+    const before = t.settled()
+    t.clock.setTimeout(() => t.handlers.get(1)!.get('leave-room')!({ roomId: t.roomIds[0] }, () => {}), 0)
+    t.clock.advance(0)
+    expect(t.rows.has(t.roomIds[0]!)).toBe(false)
+    expect(t.settled()).toBe(before + 1)
   })
 
   it('a hand called off while its ante was never written hands back only what was taken', () => {

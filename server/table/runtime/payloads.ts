@@ -41,7 +41,10 @@ export function settlementRecord(hand: Hand): SettlementRecord | undefined {
 
 function betsOf(hand: Hand): Record<string, number> {
   if (hand.result) return hand.result.totalBetByUser
-  return Object.fromEntries(hand.players.map((p) => [String(p.userId), p.bet]))
+  // A loop, not fromEntries over a mapped list: this goes out with every state.
+  const bets: Record<string, number> = {}
+  for (const p of hand.players) bets[String(p.userId)] = p.bet
+  return bets
 }
 
 /** `round` is the table's hand count: while waiting it stays at the last hand so that clients do not drop the state. */

@@ -365,8 +365,11 @@ export class Room {
     this.writes.release()
     this.shutdown(false)
     try {
-      if (this.deps.saves) this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }], hands)
-      else if (refund.length > 0) this.deps.store.applyChipMoves(refund, 'table-closed')
+      if (this.deps.saves) {
+        this.deps.saves.commit(refund, 'table-closed', [{ roomId: this.id, record: null }], hands)
+        // A hand played out here whose settlement waited for the group write was settled with it.
+        for (let i = this.writes.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
+      } else if (refund.length > 0) this.deps.store.applyChipMoves(refund, 'table-closed')
     } catch (err) {
       // The stored row, bets and all, stays: the next start takes it up and closes it again.
       this.deps.log.error('closed table could not be written', { roomId: this.id, err })

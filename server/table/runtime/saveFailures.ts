@@ -108,6 +108,11 @@ export class TableWrites implements GroupMember {
     return { roomId: this.deps.roomId, record: this.deps.record(), chips: this.chips, hands: this.ended }
   }
 
+  /** Settled hands among the chip steps waiting for the turn's write. */
+  settlementsWaiting(): number {
+    return this.chips.filter((c) => c.reason === 'table-settlement').length
+  }
+
   /** Chip moves or hand records wait for the turn's write. */
   get chipsWaiting(): boolean {
     return this.chips.length > 0 || this.ended.length > 0
@@ -127,7 +132,7 @@ export class TableWrites implements GroupMember {
   }
 
   stored(): void {
-    for (const c of this.chips) if (c.reason === 'table-settlement') this.deps.metrics.handSettled()
+    for (let i = this.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
     this.chips = []
     this.ended = []
     this.changed = false
@@ -263,7 +268,7 @@ export class TableWrites implements GroupMember {
       this.storeFailed(err)
       throw err
     }
-    if (waiting) for (const c of this.chips) if (c.reason === 'table-settlement') this.deps.metrics.handSettled()
+    for (let i = this.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
     this.chips = []
     this.ended = []
     if (why === 'table-settlement') this.deps.metrics.handSettled()
