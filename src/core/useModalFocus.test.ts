@@ -5,12 +5,12 @@ import { mount } from '@vue/test-utils'
 import { useModalFocus } from './useModalFocus'
 
 const Modal = defineComponent({
-  props: { name: { type: String, required: true }, above: Boolean },
+  props: { name: { type: String, required: true }, above: Boolean, field: Boolean },
   emits: ['escape'],
   setup(props, { emit }) {
     const root = ref<HTMLElement | null>(null)
     useModalFocus(root, () => emit('escape'), { above: props.above })
-    return () => h('div', { ref: root, tabindex: -1, 'data-name': props.name }, [h('button', props.name)])
+    return () => h('div', { ref: root, tabindex: -1, 'data-name': props.name }, [h('button', props.name), props.field ? h('input', { id: 'number' }) : null])
   },
 })
 
@@ -65,6 +65,22 @@ describe('focus kept inside a modal', () => {
     modal.unmount()
     outside.remove()
     raf.mockRestore()
+  })
+
+  it('the first focus, due after the paint, took the focus from a field inside the modal tapped before it, and the typing went to the close button', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const modal = mount(Modal, { props: { name: 'join', field: true }, attachTo: document.body })
+    try {
+      const field = document.getElementById('number') as HTMLInputElement
+      field.focus()
+      frames[0](0)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(document.activeElement).toBe(field)
+    } finally {
+      modal.unmount()
+      raf.mockRestore()
+    }
   })
 
   it('a modal closed before its first focus is due takes no focus afterwards', async () => {

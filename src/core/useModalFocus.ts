@@ -67,6 +67,9 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape?: () => vo
     cancelFirstFocus = afterNextPaint(() => {
       const el = root.value
       if (!el || !current()) return
+      // a field tapped before the paint keeps its focus and what is being typed into it
+      const active = document.activeElement
+      if (active !== el && active instanceof Node && el.contains(active)) return
       const first = el.querySelector<HTMLElement>(FOCUSABLE)
       ;(first ?? el).focus({ preventScroll: true })
     })
