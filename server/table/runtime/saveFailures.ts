@@ -132,12 +132,7 @@ export class TableWrites implements GroupMember {
   }
 
   stored(): void {
-    for (let i = this.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
-    this.chips = []
-    this.ended = []
-    this.changed = false
-    this.recovered()
-    this.release()
+    this.written(true)
   }
 
   failed(err: unknown): void {
@@ -211,6 +206,19 @@ export class TableWrites implements GroupMember {
     return true
   }
 
+  /** After a write that worked, alone or in the turn's group; `saved` when it stored the table's state too. */
+  private written(saved: boolean): void {
+    for (let i = this.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
+    this.chips = []
+    this.ended = []
+    this.recovered()
+    if (saved) {
+      this.changed = false
+      // What earlier steps sent is stored with this write: it goes before this step's own sends.
+      this.release()
+    }
+  }
+
   private recovered(): void {
     const failures = this.failures.recovered()
     if (failures > 0) this.deps.log.info('table saved again', { roomId: this.deps.roomId, failures })
@@ -268,17 +276,9 @@ export class TableWrites implements GroupMember {
       this.storeFailed(err)
       throw err
     }
-    for (let i = this.settlementsWaiting(); i > 0; i--) this.deps.metrics.handSettled()
-    this.chips = []
-    this.ended = []
     if (why === 'table-settlement') this.deps.metrics.handSettled()
-    this.recovered()
     this.pendingHands = []
-    if (saves) {
-      this.changed = false
-      // What earlier steps sent is stored with this write: it goes before this step's own sends.
-      this.release()
-    }
+    this.written(saves !== undefined)
     if (refund.length > 0) {
       this.pendingRefund = []
       this.deps.log.info('called-off hand refunded', { roomId })
