@@ -55,17 +55,18 @@ export class FreeSeats<T extends MatchableTable> {
     if (hasFreeSeat(table, this.seats)) {
       if (!tables) this.open.set(key, (tables = new Set()))
       tables.add(table)
-    } else if (tables?.delete(table) && tables.size === 0) {
-      this.open.delete(key)
-    }
+    } else this.leave(key, table)
   }
 
   /** The table is gone. */
   removed(table: T): void {
-    const key = `${table.zone}:${table.coinType}`
+    this.leave(`${table.zone}:${table.coinType}`, table)
+    this.ages.delete(table)
+  }
+
+  private leave(key: string, table: T): void {
     const tables = this.open.get(key)
     if (tables?.delete(table) && tables.size === 0) this.open.delete(key)
-    this.ages.delete(table)
   }
 
   /** How many tables a match request in the zone and currency looks at. */

@@ -41,7 +41,7 @@ export interface AnnouncerOptions {
   state: AnnouncementState
   table: AnnouncerSource
   /** The same table's slices unobserved, for what every event checks: whether the turn or the ledger changed. */
-  plain: Pick<PlainSlices, 'identity' | 'status' | 'table' | 'ledger'>
+  plain: PlainSlices
   /** "读屏模式": every card and every seat, not only the own ones. */
   verbose: () => boolean
   /** The show-points setting: no points are spoken while it is off, as none are shown. */
